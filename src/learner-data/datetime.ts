@@ -1,14 +1,25 @@
 import { z } from 'zod';
 
-const dateTimePattern = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2})(?:\.\d+)?)?Z$/;
 const dayKeyPattern = /^(\d{4})-(\d{2})-(\d{2})$/;
 
+function daysInMonth(year: number, month: number): number {
+  if (month === 2) return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0 ? 29 : 28;
+  return month === 4 || month === 6 || month === 9 || month === 11 ? 30 : 31;
+}
+
 function isRealDate(year: number, month: number, day: number): boolean {
-  if (month < 1 || month > 12 || day < 1) return false;
-  const probe = new Date(Date.UTC(year, month - 1, day, 12));
-  // Years below 100 are shifted by Date.UTC; set the full year explicitly.
-  probe.setUTCFullYear(year);
-  return probe.getUTCMonth() === month - 1 && probe.getUTCDate() === day;
+  return month >= 1 && month <= 12 && day >= 1 && day <= daysInMonth(year, month);
+}
+
+/** The value of `length` decimal digits of a text from `start`, or -1 when one is not a digit. */
+function digits(text: string, start: number, length: number): number {
+  let value = 0;
+  for (let i = start; i < start + length; i += 1) {
+    const code = text.charCodeAt(i) - 48;
+    if (code < 0 || code > 9) return -1;
+    value = value * 10 + code;
+  }
+  return value;
 }
 
 /**
@@ -16,11 +27,25 @@ function isRealDate(year: number, month: number, day: number): boolean {
  * of a second may be left out, and no zone other than "Z" is accepted.
  */
 export function isIsoDateTime(value: string): boolean {
-  const match = dateTimePattern.exec(value);
-  if (!match) return false;
-  const [, y, mo, d, h, mi, s] = match;
-  if (Number(h) > 23 || Number(mi) > 59 || (s !== undefined && Number(s) > 59)) return false;
-  return isRealDate(Number(y), Number(mo), Number(d));
+  // Hand-rolled: this runs for every answer of a store on every read.
+  const n = value.length;
+  if (n < 17 || value.charCodeAt(n - 1) !== 90 /* Z */) return false;
+  if (value[4] !== '-' || value[7] !== '-' || value[10] !== 'T' || value[13] !== ':') return false;
+  const year = digits(value, 0, 4);
+  const month = digits(value, 5, 2);
+  const day = digits(value, 8, 2);
+  const hour = digits(value, 11, 2);
+  const minute = digits(value, 14, 2);
+  if (year < 0 || month < 0 || day < 0 || hour < 0 || hour > 23 || minute < 0 || minute > 59) return false;
+  if (n > 17) {
+    if (value[16] !== ':' || n < 20) return false;
+    const second = digits(value, 17, 2);
+    if (second < 0 || second > 59) return false;
+    if (n > 20) {
+      if (value[19] !== '.' || n < 22 || digits(value, 20, n - 21) < 0) return false;
+    }
+  }
+  return isRealDate(year, month, day);
 }
 
 /** A local calendar date written YYYY-MM-DD that names an existing day. */
