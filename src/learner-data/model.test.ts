@@ -202,3 +202,10 @@ describe('memory', () => {
     expect(memoryKey('w1', 'ru')).toBe('w1:ru');
   });
 });
+
+describe('messages', () => {
+  it('reports generic check failures in Russian', () => {
+    const result = ProfileStoreSchema.safeParse(store({ words: [{ ...word, ko: '' }] }));
+    expect(result.error?.issues[0]?.message).toMatch(/[а-яё]/i);
+  });
+});

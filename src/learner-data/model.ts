@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import './schema-messages';
 import { LexicalInfoSchema, type LexicalInfo } from '../grammar-engine/records';
 import { AssessmentStateSchema } from '../learning-path/assessment';
 import { DayKeySchema, IsoDateTimeSchema } from './datetime';

@@ -1,6 +1,7 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import '../assets/styles.css';
+import '../learner-data/schema-messages';
 
 function Welcome() {
   return (
