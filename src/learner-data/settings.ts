@@ -130,7 +130,7 @@ export const ModeOptionsSchema = z.object({
   typoTolerance: f.typoTolerance.optional(),
 });
 export type ModeOptions = z.infer<typeof ModeOptionsSchema>;
-export const modeOptionKeys = Object.keys(ModeOptionsSchema.shape) as (keyof ModeOptions)[];
+export const modeOptionFieldKeys = Object.keys(ModeOptionsSchema.shape) as (keyof ModeOptions)[];
 
 /** The learner's settings. Defaults of this schema fill what the stored copy and the defaults lack. */
 export const SettingsSchema = z.object({
