@@ -1,0 +1,481 @@
+import { createEmptyCard, Rating, State, type Card } from 'ts-fsrs';
+import type { z } from 'zod';
+import { mergeAssessmentStates } from '../learning-path/assessment';
+import { compareCodeUnits, compareIsoDateTimes } from './datetime';
+import { assertDictionarySize } from './media';
+import { memoryKey, ProfileStoreSchema, type FsrsCard, type MemoryEntry, type ProfileStore, type Review, type Word } from './model';
+import { mergeHangulProgress, mergeSkillProgress } from './progress';
+import { jsonByteLength, maxCheckpointBytes, mergeSessionCheckpoints, type SessionCheckpointMap } from './sessions';
+import type { Settings } from './settings';
+import {
+  attemptWindowMs,
+  isMemoryReview,
+  nonRecallDueCapMs,
+  reviewMatchesWord,
+  reviveCard,
+  schedulerFor,
+} from './study-engine';
+import { studyModes } from './study-modes';
+
+type AnyRecord = Record<string, unknown>;
+
+/** The value of an own key; inherited members ("constructor", "__proto__") never count. */
+function own<T>(record: Readonly<Record<string, T>> | undefined | null, key: string): T | undefined {
+  return record != null && Object.hasOwn(record, key) ? record[key] : undefined;
+}
+
+/** Sets an own key, also the key "__proto__", which plain assignment would take as the prototype. */
+function setOwn<T>(record: Record<string, T>, key: string, value: T): void {
+  if (key === '__proto__') Object.defineProperty(record, key, { value, enumerable: true, writable: true, configurable: true });
+  else record[key] = value;
+}
+
+/** A shallow copy that keeps every own enumerable key as an own key. */
+function copyRecord<T>(record: Readonly<Record<string, T>>): Record<string, T> {
+  const copy: Record<string, T> = {};
+  for (const key of Object.keys(record)) setOwn(copy, key, record[key] as T);
+  return copy;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Value equality
+
+/**
+ * Structural equality of stored values: a date equals its ISO text, a key holding no value equals
+ * a missing key, key order does not matter; NaN equals NaN while 0 and −0 differ. Walks with an
+ * explicit stack, so deeply nested saved sessions cannot overflow the call stack.
+ */
+export function valuesEqual(a: unknown, b: unknown): boolean {
+  const pending: [unknown, unknown][] = [[a, b]];
+  while (pending.length > 0) {
+    const [left, right] = pending.pop() as [unknown, unknown];
+    if (Object.is(left, right)) continue;
+    const x: unknown = left instanceof Date ? left.toJSON() : left;
+    const y: unknown = right instanceof Date ? right.toJSON() : right;
+    if (Object.is(x, y)) continue;
+    if (typeof x !== 'object' || x === null || typeof y !== 'object' || y === null) return false;
+    if (Array.isArray(x) || Array.isArray(y)) {
+      if (!Array.isArray(x) || !Array.isArray(y) || x.length !== y.length) return false;
+      for (let i = 0; i < x.length; i += 1) pending.push([x[i], y[i]]);
+      continue;
+    }
+    const xr = x as AnyRecord;
+    const yr = y as AnyRecord;
+    let yCount = 0;
+    for (const key of Object.keys(yr)) if (yr[key] !== undefined) yCount += 1;
+    let xCount = 0;
+    for (const key of Object.keys(xr)) {
+      const value = xr[key];
+      if (value === undefined) continue;
+      xCount += 1;
+      if (!Object.hasOwn(yr, key)) return false;
+      pending.push([value, yr[key]]);
+    }
+    if (xCount !== yCount) return false;
+  }
+  return true;
+}
+
+/** The keys of either object whose values differ, a's keys first, each once. */
+export function differingKeys(a: object, b: object): string[] {
+  const left = a as AnyRecord;
+  const right = b as AnyRecord;
+  const keys = Object.keys(left);
+  for (const key of Object.keys(right)) if (!Object.hasOwn(left, key)) keys.push(key);
+  return keys.filter((key) => !valuesEqual(own(left, key), own(right, key)));
+}
+
+/**
+ * A copy of target with every key that differs between changed and base set to changed's value,
+ * or removed when changed holds none.
+ */
+export function applyKeyChanges<T extends object>(target: T, changed: T, base: T): T {
+  const result = copyRecord(target as AnyRecord);
+  const source = changed as AnyRecord;
+  for (const key of differingKeys(changed, base)) {
+    const value = own(source, key);
+    if (value === undefined) delete result[key];
+    else setOwn(result, key, value);
+  }
+  return result as T;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Words and settings
+
+function wordsById(words: readonly Word[]): Map<string, Word> {
+  const byId = new Map<string, Word>();
+  for (const word of words) if (!byId.has(word.id)) byId.set(word.id, word);
+  return byId;
+}
+
+/**
+ * Target's words with the changes from base to changed applied: a word that changed edited or
+ * added replaces target's (keeping its place; a new one goes last), a word that changed removed is
+ * removed; words that changed left alone stay as target has them.
+ */
+export function mergeWordsThreeWay(
+  target: readonly Word[],
+  changed: readonly Word[],
+  base: readonly Word[],
+): Map<string, Word> {
+  const result = wordsById(target);
+  const changedById = wordsById(changed);
+  const baseById = wordsById(base);
+  const visit = (id: string) => {
+    const mine = changedById.get(id);
+    if (valuesEqual(mine, baseById.get(id))) return;
+    if (mine) result.set(id, mine);
+    else result.delete(id);
+  };
+  for (const id of changedById.keys()) visit(id);
+  for (const id of baseById.keys()) if (!changedById.has(id)) visit(id);
+  return result;
+}
+
+const keptWhenTargetLacks = ['learningLevel', 'learningFocus', 'learningOnboardingCompleted', 'grammarMix'] as const;
+
+/** Target's ids in their order, then the other's new ids, each once. */
+function unitedIds<T extends string>(first: readonly T[], second: readonly T[]): T[] {
+  const seen = new Set<T>();
+  const result: T[] = [];
+  for (const id of [...first, ...second]) {
+    if (seen.has(id)) continue;
+    seen.add(id);
+    result.push(id);
+  }
+  return result;
+}
+
+type ModeOptionsMap = NonNullable<Settings['modeOptions']>;
+type ModeOptionsEntry = ModeOptionsMap[string];
+
+function mergeModeOptions(target: Settings, changed: Settings, base: Settings): ModeOptionsMap {
+  const result = copyRecord(target.modeOptions ?? {});
+  const changedMap = changed.modeOptions ?? {};
+  const baseMap = base.modeOptions ?? {};
+  for (const mode of unitedIds(Object.keys(changedMap), Object.keys(baseMap))) {
+    const mine = own(changedMap, mode);
+    const before = own(baseMap, mode);
+    if (valuesEqual(mine, before)) continue;
+    if (mine === undefined) delete result[mode];
+    else setOwn(result, mode, applyKeyChanges<ModeOptionsEntry>(own(target.modeOptions, mode) ?? {}, mine, before ?? {}));
+  }
+  return result;
+}
+
+/**
+ * Target's settings with the changes from base to changed applied, key by key, and the learner's
+ * choices that must not be lost kept: onboarding, level, focus, grammar mix, started topics and stars.
+ */
+export function mergeSettingsThreeWay(target: Settings, changed: Settings, base: Settings): Settings {
+  const result = applyKeyChanges(target, changed, base) as AnyRecord & Settings;
+  for (const key of keptWhenTargetLacks) {
+    if (target[key] === undefined && changed[key] !== undefined) (result as AnyRecord)[key] = changed[key];
+  }
+  if (target.learningOnboardingCompleted === true || changed.learningOnboardingCompleted === true) {
+    result.learningOnboardingCompleted = true;
+  }
+  if (changed.grammarStarted !== undefined) {
+    result.grammarStarted = unitedIds(target.grammarStarted ?? [], changed.grammarStarted);
+  }
+  if (!valuesEqual(changed.modeOptions, base.modeOptions)) {
+    result.modeOptions = mergeModeOptions(target, changed, base);
+  }
+  for (const mode of Object.keys(changed.modeOptions ?? {})) {
+    const grammarMix = own(changed.modeOptions, mode)?.grammarMix;
+    if (grammarMix === undefined || own(target.modeOptions, mode)?.grammarMix !== undefined) continue;
+    const modeOptions = copyRecord(result.modeOptions ?? {});
+    setOwn(modeOptions, mode, { ...own(modeOptions, mode), grammarMix });
+    result.modeOptions = modeOptions;
+  }
+  if (Array.isArray(changed.starredIds) && !valuesEqual(changed.starredIds, base.starredIds)) {
+    const mine = new Set(changed.starredIds);
+    const before = new Set(base.starredIds ?? []);
+    const kept = (target.starredIds ?? []).filter((id) => mine.has(id) || !before.has(id));
+    const added = changed.starredIds.filter((id) => !before.has(id));
+    result.starredIds = unitedIds(kept, added);
+  }
+  return result;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Replaying answers
+
+function fromSchedulerCard(card: Card): FsrsCard | null {
+  if (![State.New, State.Learning, State.Review, State.Relearning].includes(card.state) || Number.isNaN(card.due.getTime())) {
+    return null;
+  }
+  const stored: FsrsCard = {
+    due: card.due,
+    stability: card.stability,
+    difficulty: card.difficulty,
+    elapsed_days: card.elapsed_days,
+    scheduled_days: card.scheduled_days,
+    reps: card.reps,
+    lapses: card.lapses,
+    learning_steps: card.learning_steps,
+    state: card.state as FsrsCard['state'],
+  };
+  if (card.last_review) stored.last_review = card.last_review;
+  return stored;
+}
+
+/**
+ * The state of one memory key while its answers are replayed in time order: the entry so far and
+ * the reference times of the two chains that the counters depend on. Answers are replayed from an
+ * empty entry, so the answer that creates the entry is itself in the history, and a card's own last
+ * review is never needed in place of a chain.
+ */
+interface KeyReplay {
+  entry: MemoryEntry | undefined;
+  /** Last member of the success chain: right answers at least 20 minutes apart. */
+  success: number | undefined;
+  /** Last member of the production chain: the same, for answers not merely recognised. */
+  production: number | undefined;
+}
+
+/**
+ * One answer applied to the memory of its key, as the study engine records it; null when the
+ * answer enters the log only.
+ */
+function advanceEntry(state: KeyReplay, review: Review, at: number, retention: number): MemoryEntry | null {
+  const previous = state.entry;
+  const card = previous ? reviveCard(previous.card) : fromSchedulerCard(createEmptyCard(new Date(at)));
+  if (!card) return null;
+  const lastReview = card.last_review?.getTime();
+  const scheduledAt = lastReview !== undefined && lastReview > at ? lastReview : at;
+  let next: FsrsCard | null;
+  try {
+    const rating = review.correct ? Rating.Good : Rating.Again;
+    next = fromSchedulerCard(
+      schedulerFor(retention).next({ ...card, state: card.state as State }, new Date(scheduledAt), rating).card,
+    );
+  } catch {
+    next = null;
+  }
+  if (!next) return null;
+  if (review.correct && review.evidence !== 'recall' && next.due.getTime() - scheduledAt > nonRecallDueCapMs) {
+    next = { ...next, due: new Date(scheduledAt + nonRecallDueCapMs) };
+  }
+  const counts = (reference: number | undefined) => reference === undefined || at - reference >= attemptWindowMs;
+  return {
+    card: next,
+    successes: (previous?.successes ?? 0) + (review.correct && counts(state.success) ? 1 : 0),
+    failures: (previous?.failures ?? 0) + (review.correct ? 0 : 1),
+    written: (previous?.written ?? 0) + (review.correct && review.evidence === 'recall' && counts(state.production) ? 1 : 0),
+  };
+}
+
+/** Adds an answer that entered the log to the chains of its key. */
+function foldIntoHistory(state: KeyReplay, review: Review, word: Word): void {
+  if (!isMemoryReview(review) || !reviewMatchesWord(review, word)) return;
+  const at = Date.parse(review.at);
+  if (word.studyResetAt !== undefined && !(at > Date.parse(word.studyResetAt))) return;
+  if (!review.correct || Number.isNaN(at)) return;
+  if (state.success === undefined || at - state.success >= attemptWindowMs) state.success = at;
+  if (review.evidence !== 'recognition' && (state.production === undefined || at - state.production >= attemptWindowMs)) {
+    state.production = at;
+  }
+}
+
+/** Reviews in time order; the sort is stable, and unreadable times go last. */
+function sortedByTime(reviews: readonly Review[]): Review[] {
+  const timed = reviews.map((review, index) => {
+    const at = Date.parse(review.at);
+    return { review, index, at: Number.isNaN(at) ? Number.POSITIVE_INFINITY : at };
+  });
+  timed.sort((a, b) => a.at - b.at || a.index - b.index);
+  return timed.map((entry) => entry.review);
+}
+
+function wordIdOfKey(key: string): string {
+  const colon = key.lastIndexOf(':');
+  return colon === -1 ? key : key.slice(0, colon);
+}
+
+/**
+ * The store with the existing and the added answers as one time-ordered log, and the memory of
+ * every word and direction that the added answers touch rebuilt from that key's whole history.
+ * Equal to emptying those keys and the log and recording every answer in time order through the
+ * study engine, in one pass: each answer is applied once, without copying the log or the memory.
+ */
+export function replayReviewsForMerge(
+  store: ProfileStore,
+  existing: readonly Review[],
+  added: readonly Review[],
+  mergedWords: ReadonlyMap<string, Word>,
+): ProfileStore {
+  if (added.length === 0) return store;
+  const affected = new Set<string>();
+  for (const review of added) if (review.grammar === undefined) affected.add(memoryKey(review.wordId, review.direction));
+
+  const log: Review[] = [];
+  const ids = new Set<string>();
+  const replays = new Map<string, KeyReplay>();
+  const rebuilt = new Map<string, MemoryEntry>();
+  for (const review of sortedByTime([...existing, ...added])) {
+    const key = memoryKey(review.wordId, review.direction);
+    const word = mergedWords.get(review.wordId);
+    if (!word || !affected.has(key)) {
+      log.push(review);
+      ids.add(review.id);
+      continue;
+    }
+    // Recorded as the study engine records it: once per id, memory moved only by a counted answer.
+    if (ids.has(review.id)) continue;
+    log.push(review);
+    ids.add(review.id);
+    let state = replays.get(key);
+    if (!state) {
+      state = { entry: undefined, success: undefined, production: undefined };
+      replays.set(key, state);
+    }
+    const at = Date.parse(review.at);
+    const counts =
+      isMemoryReview(review) &&
+      reviewMatchesWord(review, word) &&
+      !(word.studyResetAt !== undefined && at <= Date.parse(word.studyResetAt)) &&
+      !Number.isNaN(at);
+    if (counts) {
+      const entry = advanceEntry(state, review, at, review.requestRetention ?? store.settings.retention);
+      if (entry) {
+        state.entry = entry;
+        rebuilt.set(key, entry);
+      }
+    }
+    foldIntoHistory(state, review, word);
+  }
+
+  const memory: ProfileStore['memory'] = {};
+  for (const key of Object.keys(store.memory)) {
+    if (!affected.has(key)) setOwn(memory, key, store.memory[key] as MemoryEntry);
+  }
+  for (const [key, entry] of rebuilt) setOwn(memory, key, entry);
+  return { ...store, memory, reviews: log };
+}
+
+// ---------------------------------------------------------------------------------------------
+// The store
+
+/** A merge whose result would not be a valid store; `issues` are those of the store check. */
+export class StoreMergeError extends Error {
+  override readonly name = 'StoreMergeError';
+  readonly issues: readonly z.core.$ZodIssue[];
+
+  constructor(message: string, issues: readonly z.core.$ZodIssue[] = []) {
+    super(message);
+    this.issues = issues;
+  }
+}
+
+function describeIssues(issues: readonly z.core.$ZodIssue[]): string {
+  return issues
+    .map((issue) => (issue.path.length > 0 ? `${issue.path.map(String).join('.')}: ${issue.message}` : issue.message))
+    .join('; ');
+}
+
+/**
+ * The saved sessions within their joint budget: while the map is over 6 MiB, the checkpoint saved
+ * longest ago is dropped.
+ */
+function withinSessionBudget(sessions: SessionCheckpointMap | undefined): SessionCheckpointMap | undefined {
+  if (!sessions) return sessions;
+  const size = jsonByteLength(sessions);
+  if (size !== null && size <= maxCheckpointBytes) return sessions;
+  const result: SessionCheckpointMap = { ...sessions };
+  const oldestFirst = studyModes
+    .flatMap((mode) => {
+      const checkpoint = result[mode];
+      return checkpoint ? [{ mode, updatedAt: checkpoint.updatedAt }] : [];
+    })
+    .sort((a, b) => compareIsoDateTimes(a.updatedAt, b.updatedAt) || compareCodeUnits(a.mode, b.mode));
+  for (const { mode } of oldestFirst) {
+    delete result[mode];
+    const left = jsonByteLength(result);
+    if (left !== null && left <= maxCheckpointBytes) break;
+  }
+  return result;
+}
+
+/** Memory without the entries of words that are gone and of words whose text target knew otherwise. */
+function reconciledMemory(
+  memory: ProfileStore['memory'],
+  targetWords: readonly Word[],
+  merged: ReadonlyMap<string, Word>,
+): ProfileStore['memory'] {
+  const stale = new Set<string>();
+  for (const stored of wordsById(targetWords).values()) {
+    const word = merged.get(stored.id);
+    if (!word || (word.ko === stored.ko && word.ru === stored.ru)) continue;
+    const keepsPair =
+      word.ko === stored.ko && (word.studyAliases ?? []).some((alias) => alias.ko === stored.ko && alias.ru === stored.ru);
+    if (!keepsPair) stale.add(stored.id);
+  }
+  const result: ProfileStore['memory'] = {};
+  for (const key of Object.keys(memory)) {
+    const wordId = wordIdOfKey(key);
+    if (merged.has(wordId) && !stale.has(wordId)) setOwn(result, key, memory[key] as MemoryEntry);
+  }
+  return result;
+}
+
+function setOptional<K extends 'sessions' | 'hangulProgress' | 'skillProgress' | 'courseProgress'>(
+  store: ProfileStore,
+  key: K,
+  value: ProfileStore[K],
+): void {
+  if (value === undefined) delete store[key];
+  else store[key] = value;
+}
+
+/**
+ * Target with the changes that lead from base to changed applied, field by field: words, settings
+ * and saved sessions as changed has them where it changed them, answers and progress united, the
+ * memory of every word with new answers rebuilt in time order, best scores only raised. Pure;
+ * fails with a `StoreMergeError` (or the size error of the word list) when the result would not
+ * be a valid store.
+ */
+export function mergeStoreThreeWay(target: ProfileStore, changed: ProfileStore, base: ProfileStore): ProfileStore {
+  const words = mergeWordsThreeWay(target.words, changed.words, base.words);
+  const merged = [...words.values()];
+  const untouched = merged.length === target.words.length && merged.every((word, i) => word === target.words[i]);
+  const wordList = untouched ? target.words : merged;
+
+  let store: ProfileStore = {
+    ...target,
+    words: wordList,
+    settings: mergeSettingsThreeWay(target.settings, changed.settings, base.settings),
+    records: copyRecord(target.records),
+    memory: reconciledMemory(target.memory, target.words, words),
+  };
+  setOptional(store, 'skillProgress', mergeSkillProgress(target.skillProgress, changed.skillProgress));
+  setOptional(store, 'hangulProgress', mergeHangulProgress(target.hangulProgress, changed.hangulProgress));
+  setOptional(
+    store,
+    'sessions',
+    withinSessionBudget(mergeSessionCheckpoints(target.sessions, changed.sessions, base.sessions)),
+  );
+  setOptional(store, 'courseProgress', mergeAssessmentStates(target.courseProgress, changed.courseProgress));
+
+  const known = new Set<string>();
+  for (const review of base.reviews) known.add(review.id);
+  for (const review of target.reviews) known.add(review.id);
+  const added = changed.reviews.filter((review) => {
+    if (known.has(review.id)) return false;
+    known.add(review.id);
+    return true;
+  });
+  store = replayReviewsForMerge(store, target.reviews, added, words);
+
+  for (const key of Object.keys(changed.records)) {
+    const value = own(changed.records, key) as number;
+    if (valuesEqual(value, own(base.records, key))) continue;
+    setOwn(store.records, key, Math.max(own(store.records, key) ?? 0, value));
+  }
+
+  const check = ProfileStoreSchema.safeParse(store);
+  if (!check.success) throw new StoreMergeError(describeIssues(check.error.issues), check.error.issues);
+  if (!untouched) assertDictionarySize(wordList);
+  return store;
+}
