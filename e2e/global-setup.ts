@@ -1,9 +1,9 @@
-// @ts-check
-import { startServer } from '../server/main.mjs';
+import type { TestProject } from 'vitest/node';
+import { startServer } from '../server/main';
 import { ensureChromium } from './chromium.mjs';
 
-/** @param {import('vitest/node').TestProject} project */
-export default async function setup(project) {
+/** The local server on a free port: the production build and the API, with data in memory. */
+export default async function setup(project: TestProject) {
   const chromium = ensureChromium();
   const server = await startServer({ port: 0 });
   project.provide('baseUrl', server.url);

@@ -1,0 +1,228 @@
+import { z } from 'zod';
+import { nativePreferences } from '../shell/native/preferences';
+import { readValue, writeValue } from './kv-store';
+import { ApiError, apiRequest, parseApiAnswer } from './server-client';
+
+/**
+ * The signed-in account on this device: the session token that authorises every request, a
+ * cached copy of the account so that the application opens without waiting for the server, and
+ * the account operations.
+ */
+
+export const sessionTokenKey = 'tevra.cloud.token.v1';
+export const cloudUserKey = 'tevra.cloud.user.v1';
+
+export const sessionTokenChangedEvent = 'tevra:session-token-changed';
+export const authUserEvent = 'tevra:auth-user';
+
+/** The account as the server gives it. */
+export const CloudUserSchema = z.object({
+  id: z.string().min(1),
+  name: z.string(),
+  username: z.string().default(''),
+  email: z.string().default(''),
+  emailVerified: z.boolean().default(false),
+  /** "admin" for administrators; anything else is an ordinary learner. */
+  role: z.string().default('learner'),
+  /** Whether the device store `tevra.store.v1` may start this account's store. */
+  inheritLegacy: z.boolean().default(false),
+});
+export type CloudUser = z.infer<typeof CloudUserSchema>;
+
+/** A registration that waits for the e-mail address to be confirmed; nothing is stored for it. */
+export const PendingRegistrationSchema = z.object({ pending: z.literal(true), email: z.string() });
+export type PendingRegistration = z.infer<typeof PendingRegistrationSchema>;
+
+const SignedInAnswerSchema = z.object({ token: z.string().min(1), user: CloudUserSchema });
+const TokenAnswerSchema = z.object({ token: z.string().min(1) });
+
+function emit(event: Event): void {
+  globalThis.window?.dispatchEvent(event);
+}
+
+/** The stored session token, read anew at every call. */
+export async function readSessionToken(): Promise<string | null> {
+  const preferences = nativePreferences();
+  // The shell's preferences cannot remove a key; an empty text stands for none.
+  const token = preferences ? await preferences.get(sessionTokenKey) : globalThis.localStorage.getItem(sessionTokenKey);
+  return token === null || token === '' ? null : token;
+}
+
+/** Stores the token, or removes it for null, and announces the change. */
+export async function writeSessionToken(token: string | null): Promise<void> {
+  const preferences = nativePreferences();
+  if (preferences) await preferences.set(sessionTokenKey, token ?? '');
+  else if (token !== null) globalThis.localStorage.setItem(sessionTokenKey, token);
+  else globalThis.localStorage.removeItem(sessionTokenKey);
+  emit(new Event(sessionTokenChangedEvent));
+}
+
+/** Caches the account record on the device and gives it back. */
+export async function cacheCloudUser(user: CloudUser): Promise<CloudUser> {
+  await writeValue(cloudUserKey, JSON.stringify(user));
+  return user;
+}
+
+/**
+ * The cached account record, or null. A record that is not JSON or not an account counts as
+ * absent, so that a damaged cache makes the start wait for the server rather than fail for good.
+ */
+export async function readCachedUser(): Promise<CloudUser | null> {
+  const text = await readValue(cloudUserKey);
+  if (text === null || text === '') return null;
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  const parsed = CloudUserSchema.safeParse(value);
+  return parsed.success ? parsed.data : null;
+}
+
+/** Removes the token and the cached account; other stores stay, keyed by account id. */
+export async function clearSession(): Promise<void> {
+  let failure: unknown = null;
+  try {
+    await writeSessionToken(null);
+  } catch (error) {
+    failure = error;
+  }
+  try {
+    // The key-value store has no removal; an empty text reads as no record.
+    await writeValue(cloudUserKey, '');
+  } catch (error) {
+    failure ??= error;
+  }
+  if (failure !== null) throw failure;
+}
+
+async function tokenStill(token: string): Promise<boolean> {
+  try {
+    return (await readSessionToken()) === token;
+  } catch {
+    return false;
+  }
+}
+
+const isUnauthorized = (error: unknown): boolean => error instanceof ApiError && error.status === 401;
+
+async function fetchAccount(): Promise<CloudUser> {
+  return parseApiAnswer(CloudUserSchema, await apiRequest('/auth/me'));
+}
+
+/** Refreshes the cached account in the background; it never fails visibly. */
+async function refreshCachedUser(token: string): Promise<void> {
+  try {
+    const user = await fetchAccount();
+    if (!(await tokenStill(token))) return;
+    await cacheCloudUser(user);
+    emit(new CustomEvent<CloudUser>(authUserEvent, { detail: user }));
+  } catch (error) {
+    if (isUnauthorized(error) && (await tokenStill(token))) await clearSession();
+  }
+}
+
+/**
+ * The account to open with at start: the cached record at once (refreshed in the background),
+ * else the server's answer; null when signed out.
+ */
+export async function restoreSession(): Promise<CloudUser | null> {
+  const token = await readSessionToken();
+  if (token === null) return null;
+  const cached = await readCachedUser();
+  if (cached) {
+    void refreshCachedUser(token).catch(() => undefined);
+    return cached;
+  }
+  let user: CloudUser;
+  try {
+    user = await fetchAccount();
+  } catch (error) {
+    if (isUnauthorized(error) && (await tokenStill(token))) {
+      await clearSession();
+      return null;
+    }
+    // No answer (or a sign-in elsewhere meanwhile): whatever account is cached now.
+    return readCachedUser();
+  }
+  // A sign-out or another sign-in during the request wins over this answer.
+  if (!(await tokenStill(token))) return readCachedUser();
+  return cacheCloudUser(user);
+}
+
+async function signIn(answer: unknown): Promise<CloudUser> {
+  const { token, user } = parseApiAnswer(SignedInAnswerSchema, answer);
+  await writeSessionToken(token);
+  return cacheCloudUser(user);
+}
+
+/** Signs in by nickname or e-mail address. */
+export async function logIn(identifier: string, password: string): Promise<CloudUser> {
+  return signIn(await apiRequest('/auth/login', 'POST', { identifier, password }));
+}
+
+/** Registers; signed in at once, or pending until the e-mail address is confirmed. */
+export async function registerAccount(
+  name: string,
+  username: string,
+  email: string,
+  password: string,
+  confirm: string,
+): Promise<CloudUser | PendingRegistration> {
+  const answer = await apiRequest('/auth/register', 'POST', { name, username, email, password, confirm });
+  if (typeof answer === 'object' && answer !== null && 'pending' in answer) {
+    return parseApiAnswer(PendingRegistrationSchema, answer);
+  }
+  return signIn(answer);
+}
+
+export interface ProfileFields {
+  name: string;
+  username: string;
+  email: string;
+}
+
+/** Changes the account's name, nickname and e-mail address. */
+export async function updateProfile(fields: ProfileFields): Promise<CloudUser> {
+  const { name, username, email } = fields;
+  const user = parseApiAnswer(CloudUserSchema, await apiRequest('/auth/profile', 'PATCH', { name, username, email }));
+  return cacheCloudUser(user);
+}
+
+/** Changes the password; the server issues a new token, which replaces the old one. */
+export async function changePassword(current: string, password: string, confirm: string): Promise<void> {
+  const { token } = parseApiAnswer(TokenAnswerSchema, await apiRequest('/auth/password', 'POST', { current, password, confirm }));
+  await writeSessionToken(token);
+}
+
+type SignOutStep = () => Promise<void>;
+const signOutSteps = new Set<SignOutStep>();
+
+/**
+ * Adds a step that runs at sign-out while the session is still valid (the push binding
+ * deactivates itself there); its failure is ignored. Returns the function that removes it.
+ */
+export function addSignOutStep(step: SignOutStep): () => void {
+  signOutSteps.add(step);
+  return () => {
+    signOutSteps.delete(step);
+  };
+}
+
+/** Signs out: the sign-out steps, the server's logout, then the device's session is cleared. */
+export async function logOut(): Promise<void> {
+  for (const step of [...signOutSteps]) {
+    try {
+      await step();
+    } catch {
+      // The session ends all the same.
+    }
+  }
+  try {
+    await apiRequest('/auth/logout', 'POST');
+  } catch {
+    // Signing out on the device does not depend on the server.
+  }
+  await clearSession();
+}
