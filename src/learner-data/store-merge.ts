@@ -1,20 +1,12 @@
-import { createEmptyCard, Rating, State, type Card } from 'ts-fsrs';
 import type { z } from 'zod';
 import { mergeAssessmentStates } from '../learning-path/assessment';
 import { compareCodeUnits, compareIsoDateTimes } from './datetime';
 import { assertDictionarySize } from './media';
-import { memoryKey, ProfileStoreSchema, type FsrsCard, type MemoryEntry, type ProfileStore, type Review, type Word } from './model';
+import { memoryKey, ProfileStoreSchema, type MemoryEntry, type ProfileStore, type Review, type Word } from './model';
 import { mergeHangulProgress, mergeSkillProgress } from './progress';
 import { jsonByteLength, maxCheckpointBytes, mergeSessionCheckpoints, type SessionCheckpointMap } from './sessions';
 import type { Settings } from './settings';
-import {
-  attemptWindowMs,
-  isMemoryReview,
-  nonRecallDueCapMs,
-  reviewMatchesWord,
-  reviveCard,
-  schedulerFor,
-} from './study-engine';
+import { advanceCard, attemptWindowMs, isMemoryReview, reviewMatchesWord } from './study-engine';
 import { studyModes } from './study-modes';
 
 type AnyRecord = Record<string, unknown>;
@@ -202,25 +194,6 @@ export function mergeSettingsThreeWay(target: Settings, changed: Settings, base:
 // ---------------------------------------------------------------------------------------------
 // Replaying answers
 
-function fromSchedulerCard(card: Card): FsrsCard | null {
-  if (![State.New, State.Learning, State.Review, State.Relearning].includes(card.state) || Number.isNaN(card.due.getTime())) {
-    return null;
-  }
-  const stored: FsrsCard = {
-    due: card.due,
-    stability: card.stability,
-    difficulty: card.difficulty,
-    elapsed_days: card.elapsed_days,
-    scheduled_days: card.scheduled_days,
-    reps: card.reps,
-    lapses: card.lapses,
-    learning_steps: card.learning_steps,
-    state: card.state as FsrsCard['state'],
-  };
-  if (card.last_review) stored.last_review = card.last_review;
-  return stored;
-}
-
 /**
  * The state of one memory key while its answers are replayed in time order: the entry so far and
  * the reference times of the two chains that the counters depend on. Answers are replayed from an
@@ -241,23 +214,8 @@ interface KeyReplay {
  */
 function advanceEntry(state: KeyReplay, review: Review, at: number, retention: number): MemoryEntry | null {
   const previous = state.entry;
-  const card = previous ? reviveCard(previous.card) : fromSchedulerCard(createEmptyCard(new Date(at)));
-  if (!card) return null;
-  const lastReview = card.last_review?.getTime();
-  const scheduledAt = lastReview !== undefined && lastReview > at ? lastReview : at;
-  let next: FsrsCard | null;
-  try {
-    const rating = review.correct ? Rating.Good : Rating.Again;
-    next = fromSchedulerCard(
-      schedulerFor(retention).next({ ...card, state: card.state as State }, new Date(scheduledAt), rating).card,
-    );
-  } catch {
-    next = null;
-  }
+  const next = advanceCard(previous?.card, review, at, retention);
   if (!next) return null;
-  if (review.correct && review.evidence !== 'recall' && next.due.getTime() - scheduledAt > nonRecallDueCapMs) {
-    next = { ...next, due: new Date(scheduledAt + nonRecallDueCapMs) };
-  }
   const counts = (reference: number | undefined) => reference === undefined || at - reference >= attemptWindowMs;
   return {
     card: next,

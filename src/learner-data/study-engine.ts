@@ -185,6 +185,34 @@ interface TimedReview {
 }
 
 /**
+ * The card after one answer at time `at` (ms), or null when the scheduler cannot place it. An answer
+ * older than the card's last review (another device's clock, a late hand-in) is scheduled at that
+ * review: the scheduler cannot go back in time. A right answer without recall is due within 24 hours.
+ */
+export function advanceCard(
+  previous: FsrsCard | undefined,
+  review: Pick<Review, 'correct' | 'evidence'>,
+  at: number,
+  retention: number,
+): FsrsCard | null {
+  const card = previous ? reviveCard(previous) : fromSchedulerCard(createEmptyCard(new Date(at)));
+  if (!card) return null;
+  const lastReview = card.last_review?.getTime();
+  const scheduledAt = lastReview !== undefined && lastReview > at ? lastReview : at;
+  let nextCard: FsrsCard | null;
+  try {
+    const rating = review.correct ? Rating.Good : Rating.Again;
+    nextCard = fromSchedulerCard(schedulerFor(retention).next(toSchedulerCard(card), new Date(scheduledAt), rating).card);
+  } catch {
+    nextCard = null;
+  }
+  if (nextCard && review.correct && review.evidence !== 'recall' && nextCard.due.getTime() - scheduledAt > nonRecallDueCapMs) {
+    nextCard = { ...nextCard, due: new Date(scheduledAt + nonRecallDueCapMs) };
+  }
+  return nextCard;
+}
+
+/**
  * The store with one answer applied: appended to the answer log once per review id and, for an
  * answer that may move memory, the FSRS card and counters of its word and direction advanced.
  * An answer already in the log returns the very same store. Never throws for a valid review: an
@@ -204,25 +232,8 @@ export function recordReview(store: ProfileStore, review: Review, time: Date | s
   if (Number.isNaN(at)) return logOnly();
   const key = memoryKey(review.wordId, review.direction);
   const previous = store.memory[key];
-  const card = previous ? reviveCard(previous.card) : fromSchedulerCard(createEmptyCard(new Date(at)));
-  if (!card) return logOnly();
-
-  // An answer older than the card's last review (another device's clock, a late hand-in) is
-  // scheduled at that review: the scheduler cannot go back in time.
-  const lastReview = card.last_review?.getTime();
-  const scheduledAt = lastReview !== undefined && lastReview > at ? lastReview : at;
-  const retention = review.requestRetention ?? store.settings.retention;
-  let nextCard: FsrsCard | null;
-  try {
-    const rating = review.correct ? Rating.Good : Rating.Again;
-    nextCard = fromSchedulerCard(schedulerFor(retention).next(toSchedulerCard(card), new Date(scheduledAt), rating).card);
-  } catch {
-    nextCard = null;
-  }
+  const nextCard = advanceCard(previous?.card, review, at, review.requestRetention ?? store.settings.retention);
   if (!nextCard) return logOnly();
-  if (review.correct && review.evidence !== 'recall' && nextCard.due.getTime() - scheduledAt > nonRecallDueCapMs) {
-    nextCard = { ...nextCard, due: new Date(scheduledAt + nonRecallDueCapMs) };
-  }
 
   const history = (index.byKey.get(key) ?? []).filter(
     (past) => isMemoryReview(past) && reviewMatchesWord(past, word) && (resetAt === undefined || isoInstant(past.at) > resetAt),
@@ -231,7 +242,8 @@ export function recordReview(store: ProfileStore, review: Review, time: Date | s
     .map((past) => ({ review: past, at: isoInstant(past.at) }))
     .filter((entry) => !Number.isNaN(entry.at))
     .sort((a, b) => a.at - b.at);
-  const chains = referenceTimes(timed, at, history.length === 0 ? card.last_review : undefined);
+  const lastReview = history.length === 0 && previous ? reviveCard(previous.card).last_review : undefined;
+  const chains = referenceTimes(timed, at, lastReview);
   const counts = (reference: number | undefined) => {
     const since = reference ?? chains.fallback;
     return since === undefined || at - since >= attemptWindowMs;
