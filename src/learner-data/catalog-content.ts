@@ -1,4 +1,5 @@
 import type { FaqEntry, ThematicModuleId, ThematicModuleTexts } from './catalog';
+import { thematicModuleTerms } from './seed-content-data';
 
 // Texts of the course catalogue. The module terms are Korean texts of seed words; this starting
 // set names the terms of the starting seed list and grows with it. Checked when the catalogue loads.
@@ -8,42 +9,42 @@ export const thematicModuleTexts: Readonly<Record<ThematicModuleId, ThematicModu
   'first-conversation': {
     description: 'Приветствия и вежливые слова для первой встречи.',
     outcome: 'Вы сможете поздороваться, поблагодарить и ответить «да» или «нет».',
-    words: ['안녕하세요', '감사합니다', '네', '아니요'],
+    words: [...thematicModuleTerms['first-conversation']],
   },
   'countries-and-people': {
     description: 'Страны, языки и профессии, о которых спрашивают при знакомстве.',
     outcome: 'Вы сможете сказать, откуда вы, на каком языке говорите и кем работаете.',
-    words: ['한국', '러시아', '미국', '영어', '러시아어', '학생', '선생님', '가수'],
+    words: [...thematicModuleTerms['countries-and-people']],
   },
   'things-around': {
     description: 'Названия вещей, которые всегда под рукой.',
     outcome: 'Вы сможете назвать предметы вокруг себя.',
-    words: ['책', '펜'],
+    words: [...thematicModuleTerms['things-around']],
   },
   cafe: {
     description: 'Напитки и вежливая просьба, чтобы сделать заказ.',
     outcome: 'Вы сможете попросить кофе или воду.',
-    words: ['커피', '물', '좀'],
+    words: [...thematicModuleTerms['cafe']],
   },
   'my-day': {
     description: 'Повседневные действия и места, где они происходят.',
     outcome: 'Вы сможете рассказать, что делаете в течение дня.',
-    words: ['먹다', '읽다', '학교'],
+    words: [...thematicModuleTerms['my-day']],
   },
   city: {
     description: 'Места, которые нужно найти в городе.',
     outcome: 'Вы сможете назвать место, куда идёте.',
-    words: ['학교'],
+    words: [...thematicModuleTerms['city']],
   },
   family: {
     description: 'Слова о близких людях и друзьях.',
     outcome: 'Вы сможете рассказать о друзьях.',
-    words: ['남자친구', '여자친구'],
+    words: [...thematicModuleTerms['family']],
   },
   'everyday-expressions': {
     description: 'Короткие выражения, которые пригодятся каждый день.',
     outcome: 'Вы сможете вежливо попросить и поблагодарить.',
-    words: ['감사합니다', '좀'],
+    words: [...thematicModuleTerms['everyday-expressions']],
   },
 };
 

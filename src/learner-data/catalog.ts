@@ -51,7 +51,7 @@ export type CourseChapter = z.infer<typeof CourseChapterSchema>;
 export const ThematicModuleTextsSchema = z.object({
   description: text,
   outcome: text,
-  words: z.array(text).min(1).max(16),
+  words: z.array(text).min(12).max(16),
 });
 export type ThematicModuleTexts = z.infer<typeof ThematicModuleTextsSchema>;
 
