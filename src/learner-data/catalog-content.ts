@@ -27,7 +27,7 @@ export const thematicModuleTexts: Readonly<Record<ThematicModuleId, ThematicModu
     words: [...thematicModuleTerms['cafe']],
   },
   'my-day': {
-    description: 'Повседневные действия и места, где они происходят.',
+    description: 'Повседневные действия и время, когда они происходят.',
     outcome: 'Вы сможете рассказать, что делаете в течение дня.',
     words: [...thematicModuleTerms['my-day']],
   },
@@ -38,12 +38,12 @@ export const thematicModuleTexts: Readonly<Record<ThematicModuleId, ThematicModu
   },
   family: {
     description: 'Слова о близких людях и друзьях.',
-    outcome: 'Вы сможете рассказать о друзьях.',
+    outcome: 'Вы сможете рассказать о семье и друзьях.',
     words: [...thematicModuleTerms['family']],
   },
   'everyday-expressions': {
     description: 'Короткие выражения, которые пригодятся каждый день.',
-    outcome: 'Вы сможете вежливо попросить и поблагодарить.',
+    outcome: 'Вы сможете составить короткие фразы о своих делах и занятиях.',
     words: [...thematicModuleTerms['everyday-expressions']],
   },
 };
@@ -82,6 +82,6 @@ export const faqEntryTexts: readonly FaqEntry[] = [
   {
     question: 'Как предложить тему или сообщить об ошибке?',
     answer:
-      'Напишите нам через форму обратной связи в профиле. Укажите, где вы заметили ошибку или какой темы не хватает.',
+      'Напишите нам через форму обратной связи в разделе «Поддержка» настроек или на странице поддержки. Укажите, где вы заметили ошибку или какой темы не хватает.',
   },
 ];
