@@ -1,23 +1,32 @@
-import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
-import '../assets/styles.css';
+import { StrictMode, useLayoutEffect, type ReactNode } from 'react';
 import '../learner-data/schema-messages';
+// Loading the router installs its one history listener before anything else can listen.
+import './router';
+import '@fontsource-variable/noto-sans-kr/wght.css';
+import '../assets/styles.css';
+import { removeStaticBootSplash } from './boot-splash';
+import { mountRoot } from './mount';
+import { inAndroidShell } from './platform';
+import { AppRoot } from './root';
 
-function Welcome() {
-  return (
-    <main className="welcome">
-      <h1>Tevra</h1>
-      <p>Курс корейского языка для русскоговорящих.</p>
-      <p lang="ko">안녕하세요!</p>
-    </main>
-  );
+/** Takes the static splash of the index page away at the first layout of the application. */
+function StaticSplashHandOff({ children }: { children: ReactNode }) {
+  useLayoutEffect(() => {
+    removeStaticBootSplash();
+  }, []);
+  return children;
 }
+
+if (inAndroidShell()) document.documentElement.classList.add('native-android');
 
 const rootElement = document.getElementById('root');
 if (rootElement) {
-  createRoot(rootElement).render(
+  mountRoot(
+    rootElement,
     <StrictMode>
-      <Welcome />
+      <StaticSplashHandOff>
+        <AppRoot />
+      </StaticSplashHandOff>
     </StrictMode>,
   );
 }

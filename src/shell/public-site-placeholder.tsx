@@ -1,0 +1,45 @@
+import { useEffect } from 'react';
+import { LogoMark } from './boot-splash';
+
+export interface PublicSiteProps {
+  /** The route path of the page. */
+  path: string;
+  onAccount: () => void;
+  onSignup: () => void;
+  onGuestAccount: () => void;
+}
+
+/**
+ * A placeholder that stands in for the public site until the site itself is built: the product
+ * name and the way into an account, on every public path.
+ */
+export function PublicSite({ onAccount, onSignup }: PublicSiteProps) {
+  useEffect(() => {
+    document.title = 'Tevra · Корейский каждый день';
+  }, []);
+  return (
+    <div className="public-placeholder">
+      <header className="public-topbar">
+        <span className="public-brand">
+          <LogoMark className="public-mark" />
+          <span>Tevra</span>
+        </span>
+      </header>
+      <main className="public-placeholder-main">
+        <h1>Tevra</h1>
+        <p className="public-lead">Курс корейского языка для русскоговорящих.</p>
+        <p className="public-korean" lang="ko">
+          매일 조금씩
+        </p>
+        <div className="public-actions">
+          <button type="button" className="button primary" onClick={onAccount}>
+            Войти
+          </button>
+          <button type="button" className="button secondary" onClick={onSignup}>
+            Создать аккаунт
+          </button>
+        </div>
+      </main>
+    </div>
+  );
+}
