@@ -105,12 +105,15 @@ const ResetSchema = z
   .superRefine(withConfirmation);
 const ConfirmSchema = z.object({ token: z.string().min(1).max(512) });
 
+const ownMessages: ReadonlySet<string> = new Set(Object.values(accountMessages));
+
 /** The body checked against its schema; a failure is a 400 with the first problem's text. */
 function parseBody<T extends z.ZodType>(schema: T, body: unknown): z.infer<T> {
   const parsed = schema.safeParse(body);
   if (parsed.success) return parsed.data;
-  // Only the texts written here are shown; the library's own (English) ones are not.
-  const own = parsed.error.issues.find((issue) => /[А-Яа-яЁё]/.test(issue.message));
+  // Only the texts written here are shown; the library's own ones are not (the store checks the
+  // server shares with the client make those Russian too).
+  const own = parsed.error.issues.find((issue) => ownMessages.has(issue.message));
   throw new HttpError(400, own?.message ?? accountMessages.badRequest);
 }
 

@@ -10,6 +10,7 @@ import type { Router } from './api';
 import { accountRoutes, Faults, handleApi } from './api';
 import { fileDataStore, memoryDataStore, type DataStore } from './data';
 import { staticHandler } from './static';
+import { fileProfileStores, memoryProfileStores, syncRoutes, type ProfileStores } from './sync';
 
 const projectRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
 export const defaultDistDir = join(projectRoot, 'dist');
@@ -19,7 +20,7 @@ export interface ServerOptions {
   port?: number;
   /** The built application to serve; null serves the API alone. Default dist/. */
   distDir?: string | null;
-  /** Where the data file lives; without one everything stays in memory. */
+  /** Where the data file and the learners' stores live; without one everything stays in memory. */
   dataDir?: string;
   adminEmails?: readonly string[];
   now?: () => number;
@@ -31,6 +32,8 @@ export interface RunningServer {
   url: string;
   accounts: Accounts;
   data: DataStore;
+  /** The learners' stores and revisions that /sync and /restore change. */
+  profiles: ProfileStores;
   faults: Faults;
   close(): Promise<void>;
 }
@@ -53,7 +56,10 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     ...(options.adminEmails ? { adminEmails: options.adminEmails } : {}),
     ...(options.now ? { now: options.now } : {}),
   });
+  const profiles =
+    options.dataDir === undefined ? memoryProfileStores() : fileProfileStores(join(resolve(options.dataDir), 'profiles'));
   const router = accountRoutes();
+  syncRoutes(profiles, options.now ? { now: options.now } : {})(router);
   options.routes?.(router);
   const faults = new Faults();
   const serveStatic = distDir === null ? null : staticHandler(distDir);
@@ -75,6 +81,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     url: `http://localhost:${port}`,
     accounts,
     data,
+    profiles,
     faults,
     close: () =>
       new Promise<void>((ok) => {
