@@ -1,10 +1,10 @@
 import { z } from 'zod';
+import { shuffled, type RandomSource } from '../learner-data/random';
 import type { Word } from '../learner-data/model';
 import { compareIsoDateTimes } from '../learner-data/datetime';
 import { composeHangulSyllable, decomposeHangulSyllable } from './hangul';
 
 export type JamoRole = 'L' | 'V' | 'T';
-type RandomSource = () => number;
 
 const jamoRoles: readonly JamoRole[] = ['L', 'V', 'T'];
 
@@ -266,18 +266,6 @@ export interface SpellableQuestion {
   spelling?: SpellingContext | undefined;
 }
 
-/** A Fisher-Yates shuffle of a copy. */
-function shuffleCopy<T>(items: readonly T[], random: RandomSource): T[] {
-  const copy = [...items];
-  for (let i = copy.length - 1; i > 0; i -= 1) {
-    const j = Math.min(i, Math.max(0, Math.floor(random() * (i + 1))));
-    const held = copy[i] as T;
-    copy[i] = copy[j] as T;
-    copy[j] = held;
-  }
-  return copy;
-}
-
 function validCount(items: number, r: number): number {
   if (items >= 4) return r < 0.35 ? 1 : r < 0.7 ? 2 : r < 0.95 ? 3 : 4;
   if (items === 3) return r < 0.5 ? 1 : r < 0.95 ? 2 : 3;
@@ -289,7 +277,7 @@ function singleQuestion<Q extends SpellableQuestion>(question: Q, misspellings: 
   return {
     ...question,
     type: 'spelling',
-    options: shuffleCopy([word.ko, ...misspellings.slice(0, 3)], random),
+    options: shuffled([word.ko, ...misspellings.slice(0, 3)], random),
     spelling: { kind: 'single', items: [{ wordId: word.id, ko: word.ko, ru: word.ru, form: word.ko, valid: true }] },
   };
 }
@@ -328,7 +316,7 @@ export function toSpellingQuestion<Q extends SpellableQuestion>(
 
   const seen = new Set([spellingKey(word.ko), spellingKey(word.ru)]);
   const kept: Word[] = [];
-  for (const other of shuffleCopy(
+  for (const other of shuffled(
     words.filter((entry) => entry.id !== word.id && isSpellingEligible(entry)),
     random,
   )) {
@@ -340,11 +328,11 @@ export function toSpellingQuestion<Q extends SpellableQuestion>(
     seen.add(ruKey);
     kept.push(other);
   }
-  const group = shuffleCopy([word, ...kept], random);
+  const group = shuffled([word, ...kept], random);
   if (group.length < 2) return singleQuestion(question, misspellings, random);
   const validTotal = validCount(group.length, random());
   const validIds = new Set(
-    shuffleCopy(group, random)
+    shuffled(group, random)
       .slice(0, validTotal)
       .map((entry) => entry.id),
   );

@@ -1,3 +1,4 @@
+import { randomUuid } from './random';
 import { z } from 'zod';
 import { nativePreferences, type PreferencesStore } from '../shell/native/preferences';
 
@@ -349,7 +350,7 @@ export async function writeValue(key: string, value: string): Promise<void> {
   await deviceSerialStore().write(key, value);
   if (key === libraryKey) {
     try {
-      browserLocalStore.set(libraryChangedKey, crypto.randomUUID());
+      browserLocalStore.set(libraryChangedKey, randomUuid());
     } catch {
       // Other tabs then learn of the new list at their next read.
     }

@@ -2,10 +2,10 @@ import { normalizeAnswer } from './answer-match';
 import { memoryKey, type MemoryEntry, type ProfileStore, type Word } from './model';
 import { isWordStarred, roundDailyWordTarget, starredIdSet, type Settings } from './settings';
 import { memoryStrength } from './study-engine';
+import { shuffled, type RandomSource } from './random';
 import type { Direction, StudyMode } from './study-modes';
 
-/** A uniform source of numbers on [0, 1). */
-export type RandomSource = () => number;
+export { shuffled, type RandomSource } from './random';
 
 /** The modes a learner may pick as the daily mode, in the order the settings list them. */
 export const dailyModeIds = [
@@ -37,18 +37,6 @@ export function studyPool(store: ProfileStore, settings: Settings = store.settin
   if (!settings.starredOnly) return store.words.slice();
   const starred = starredIdSet(settings, store.words);
   return store.words.filter((word) => starred.has(word.id));
-}
-
-/** A new list in Fisher–Yates order: from the last index down to 1, each swapped with ⌊random() × (i + 1)⌋. */
-export function shuffled<T>(list: readonly T[], random: RandomSource = Math.random): T[] {
-  const result = list.slice();
-  for (let i = result.length - 1; i > 0; i -= 1) {
-    const j = Math.floor(random() * (i + 1));
-    const item = result[i] as T;
-    result[i] = result[j] as T;
-    result[j] = item;
-  }
-  return result;
 }
 
 function dueTime(entry: MemoryEntry): number {

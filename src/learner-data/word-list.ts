@@ -1,3 +1,4 @@
+import { randomUuid } from './random';
 import { normalizeAnswer } from './answer-match';
 import type { Word } from './model';
 import { utf8ByteLength } from './sessions';
@@ -117,7 +118,7 @@ function duplicateKey(ru: string, ko: string): string {
 export function parseWordImport(
   text: string,
   existing: readonly Pick<Word, 'ru' | 'ko'>[] = [],
-  newId: () => string = () => crypto.randomUUID(),
+  newId: () => string = randomUuid,
 ): WordImportResult {
   const result: WordImportResult = { words: [], errors: [], duplicates: 0 };
   if (utf8ByteLength(text) > maxWordImportBytes) {

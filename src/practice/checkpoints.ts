@@ -1,3 +1,4 @@
+import { randomUuid } from '../learner-data/random';
 import { z } from 'zod';
 import { SpellingContextSchema } from '../grammar-engine/spelling';
 import { compareCodeUnits, IsoDateTimeSchema } from '../learner-data/datetime';
@@ -79,7 +80,7 @@ export function createSessionCheckpoint(
   settings: SettingsSource,
   words: readonly Word[],
   payload: CheckpointPayloadInput,
-  id: string = crypto.randomUUID(),
+  id: string = randomUuid(),
   dictionaryWords: readonly Word[] = words,
   scopedWords = false,
   now: () => Date = networkNow,

@@ -1,3 +1,4 @@
+import { randomUuid } from '../learner-data/random';
 import type { GrammarExercise } from '../grammar-engine/records';
 import { spellingItemFeedback } from '../grammar-engine/spelling';
 import { ReviewSchema, type Review, type Word } from '../learner-data/model';
@@ -83,7 +84,7 @@ export function makeReviewRecord(
   context: ReviewRecordContext = {},
 ): Review {
   const now = (context.now ?? networkNow)();
-  const id = (context.randomId ?? (() => crypto.randomUUID()))();
+  const id = (context.randomId ?? randomUuid)();
   let grammar: Review['grammar'];
   if (question.grammar) {
     if (!context.gradeGrammar) throw new ReviewRecordError(reviewRecordMessages.noGrader);
