@@ -210,15 +210,16 @@ describe('account changes', () => {
     act(() => {
       window.dispatchEvent(new CustomEvent(authUserEvent, { detail: { ...anya, name: 'Анна' } }));
     });
-    expect(screen.getByRole('heading', { name: 'Анна' })).toBeTruthy();
+    expect(await screen.findByRole('heading', { name: 'Анна' })).toBeTruthy();
     expect(frameMounts.mock.calls).toEqual([['u1']]);
     act(() => {
       window.dispatchEvent(new CustomEvent(authUserEvent, { detail: { ...anya, id: 'u2', name: 'Боря' } }));
     });
     await screen.findByRole('heading', { name: 'Боря' });
     expect(frameMounts.mock.calls).toEqual([['u1'], ['u2']]);
-    act(() => {
+    await act(async () => {
       window.dispatchEvent(new CustomEvent(authUserEvent, { detail: { broken: true } }));
+      await new Promise((resolve) => setTimeout(resolve, 10));
     });
     expect(screen.getByRole('heading', { name: 'Боря' })).toBeTruthy();
   });
@@ -230,8 +231,20 @@ describe('account changes', () => {
     act(() => {
       window.dispatchEvent(new Event(unauthorizedEvent));
     });
-    expect(clearSession).toHaveBeenCalledTimes(1);
+    await waitFor(() => expect(clearSession).toHaveBeenCalledTimes(1));
     expect(await screen.findByRole('heading', { name: 'С возвращением.' })).toBeTruthy();
+  });
+
+  it('an account still being checked does not undo a sign-out that came after it', async () => {
+    vi.mocked(clearSession).mockResolvedValue(undefined);
+    start('/app', Promise.resolve(anya));
+    await screen.findByRole('heading', { name: 'Аня' });
+    await act(async () => {
+      window.dispatchEvent(new CustomEvent(authUserEvent, { detail: { ...anya, name: 'Анна' } }));
+      window.dispatchEvent(new Event(unauthorizedEvent));
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    });
+    expect(screen.getByRole('heading', { name: 'С возвращением.' })).toBeTruthy();
   });
 
   it('a late restore answer does not undo a sign-in made meanwhile', async () => {
