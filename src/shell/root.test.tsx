@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { useEffect } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type * as AccountSession from '../learner-data/account-session';
 import {
   authUserEvent,
@@ -84,6 +84,12 @@ let restoreShell: (() => void) | null = null;
 function inShell() {
   restoreShell = installNativeShell(createFakeNativeShell());
 }
+
+// The root loads these on first use; loading them once here keeps their first transform out of
+// every test's waiting.
+beforeAll(async () => {
+  await Promise.all([import('../learner-data/account-session'), import('./auth-form')]);
+});
 
 beforeEach(() => {
   document.head.innerHTML = '<meta name="robots" content="index, follow"><meta name="theme-color" content="#f7f8f2">';
