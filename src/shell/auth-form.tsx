@@ -125,8 +125,8 @@ export function AuthScreen({ path, initialError, navigate, onUser }: AuthScreenP
   const [values, setValues] = useState<AuthFormValues>(emptyAuthForm);
   const [passwordsShown, setPasswordsShown] = useState(false);
   const [busy, setBusy] = useState(false);
-  // The server's error (or the first one) shows until the next submit; a field's own error
-  // until that field changes.
+  // The server's error, like the error the screen opens with, shows until the next submit; a
+  // field's own error until that field changes.
   const [error, setErrorState] = useState<ShownError>({ text: initialError, serial: 0 });
   const [fieldErrors, setFieldErrors] = useState<AuthFieldErrors>({});
   const [focusRequest, setFocusRequest] = useState<{ field: AuthField; serial: number } | null>(null);
