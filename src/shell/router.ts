@@ -1,5 +1,4 @@
 import { useCallback, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { z } from 'zod';
 import { inAndroidShell } from './platform';
 
 /**
@@ -120,8 +119,6 @@ export function useLocationKey(): string {
   return useSyncExternalStore(subscribeLocation, locationKey, () => '');
 }
 
-const SavedScrollSchema = z.object({ tevraScroll: z.number() });
-
 function currentState(): Record<string, unknown> {
   const state: unknown = window.history.state;
   return typeof state === 'object' && state !== null && !Array.isArray(state) ? { ...(state as Record<string, unknown>) } : {};
@@ -130,8 +127,8 @@ function currentState(): Record<string, unknown> {
 /** The scroll offset kept in the current history entry, or 0. */
 export function readSavedScroll(): number {
   if (!hasWindow()) return 0;
-  const parsed = SavedScrollSchema.safeParse(window.history.state);
-  return parsed.success ? parsed.data.tevraScroll : 0;
+  const offset = currentState().tevraScroll;
+  return typeof offset === 'number' && Number.isFinite(offset) ? offset : 0;
 }
 
 /** Keeps the window's scroll offset in the current history entry, at the same address. */
