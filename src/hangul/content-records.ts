@@ -92,6 +92,8 @@ export const FinalSoundSchema = z.strictObject({
 export type FinalSound = z.infer<typeof FinalSoundSchema>;
 
 export const syllableLayouts = ['vertical', 'horizontal', 'compound'] as const;
+/** Vowels written under the initial; the others stand right of it. */
+export const horizontalVowels: readonly string[] = ['ㅗ', 'ㅛ', 'ㅜ', 'ㅠ', 'ㅡ'];
 export type SyllableLayout = (typeof syllableLayouts)[number];
 
 export const SyllableBlockSchema = z.strictObject({

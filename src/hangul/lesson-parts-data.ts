@@ -12,6 +12,7 @@ import {
   type HangulQuestion,
   type HangulQuestionKind,
   HangulQuestionSchema,
+  horizontalVowels,
   RussianTextSchema,
   type SyllableBlock,
   SyllableBlockSchema,
@@ -35,8 +36,6 @@ export function makeHangulQuestion(
 /** The prompt of every listen question. */
 const listenPrompt = 'Послушайте и выберите, что прозвучало.';
 
-/** Vowels written under the initial. */
-const horizontalVowels: readonly string[] = ['ㅗ', 'ㅛ', 'ㅜ', 'ㅠ', 'ㅡ'];
 
 /** A block of one syllable; its letters come from the syllable itself. */
 function block(text: string, layout: SyllableLayout, meaning?: string): SyllableBlock {
