@@ -87,10 +87,14 @@ describe('LetterWritingButton', () => {
 
   it('draws each of the 40 letters with its own strokes and labels it with its stroke order', () => {
     preferReducedMotion(false);
+    // Plain selectors here: role queries over 40 renders are slow in this document model.
     for (const letter of hangulLetters) {
-      const { unmount } = render(<LetterWritingButton symbol={letter.symbol} />);
-      fireEvent.click(screen.getByRole('button', { name: `Написание ${letter.symbol}: показать порядок штрихов` }));
-      const drawing = screen.getByRole('img', { name: strokeOrderDescriptions[letter.symbol] });
+      const { container, unmount } = render(<LetterWritingButton symbol={letter.symbol} />);
+      const button = container.querySelector('button') as HTMLButtonElement;
+      expect(button.getAttribute('aria-label')).toBe(`Написание ${letter.symbol}: показать порядок штрихов`);
+      fireEvent.click(button);
+      const drawing = container.querySelector('svg[role="img"]') as unknown as HTMLElement;
+      expect(drawing.getAttribute('aria-label'), letter.symbol).toBe(strokeOrderDescriptions[letter.symbol]);
       expect(strokes(drawing), letter.symbol).toHaveLength(letterStrokePaths(letter.symbol).length);
       unmount();
     }
@@ -172,8 +176,8 @@ describe('SyllableBlockFigure', () => {
 
   it('draws the 20 blocks of the course, each with its cells', () => {
     for (const block of hangulLessonParts.flatMap((part) => part.syllables ?? [])) {
-      const { unmount } = render(<SyllableBlockFigure syllable={block} />);
-      const shown = screen.getByRole('figure');
+      const { container, unmount } = render(<SyllableBlockFigure syllable={block} />);
+      const shown = container.querySelector('figure') as HTMLElement;
       expect(shown.classList.contains(block.layout ?? ''), block.text).toBe(true);
       expect(shown.querySelectorAll('.hangul-block-cell'), block.text).toHaveLength(block.final ? 3 : 2);
       unmount();

@@ -41,6 +41,16 @@ interface Cell {
   /** Where the mark sits. */
   readonly markX: number;
   readonly markY: number;
+  /** The letter's size, fitted to the cell. */
+  readonly fontSize: number;
+}
+
+/** The largest letter a cell shows, and how much of the cell's shorter side a letter may take. */
+const largestLetter = 28;
+const letterShare = 0.7;
+
+function letterSize(width: number, height: number): number {
+  return Math.round(Math.min(largestLetter, letterShare * Math.min(width, height)));
 }
 
 function rectangle(x: number, y: number, width: number, height: number): string {
@@ -53,7 +63,17 @@ function rectangle(x: number, y: number, width: number, height: number): string 
 }
 
 function cell(role: Cell['role'], mark: Cell['mark'], letter: string, x: number, y: number, width: number, height: number): Cell {
-  return { role, mark, letter, outline: rectangle(x, y, width, height), x: x + width / 2, y: y + height / 2, markX: x + 5, markY: y + 11 };
+  return {
+    role,
+    mark,
+    letter,
+    outline: rectangle(x, y, width, height),
+    x: x + width / 2,
+    y: y + height / 2,
+    markX: x + 5,
+    markY: y + 12,
+    fontSize: letterSize(width, height),
+  };
 }
 
 function cellsOf(block: SyllableBlock, layout: SyllableLayout): Cell[] {
@@ -84,7 +104,8 @@ function cellsOf(block: SyllableBlock, layout: SyllableLayout): Cell[] {
       x: right + half / 2,
       y: lower + (bottom - lower) / 2,
       markX: right + 5,
-      markY: margin + 11,
+      markY: margin + 12,
+      fontSize: letterSize(half, bottom - lower),
     });
   }
   if (block.final) cells.push(cell('final', 'T', block.final, margin, finalTop, width, size - margin - finalTop));
@@ -108,7 +129,7 @@ export function SyllableBlockFigure({ syllable }: SyllableBlockFigureProps) {
               <text className="hangul-block-mark" x={item.markX} y={item.markY}>
                 {item.mark}
               </text>
-              <text className="hangul-block-letter" x={item.x} y={item.y} lang="ko">
+              <text className="hangul-block-letter" x={item.x} y={item.y} fontSize={item.fontSize} lang="ko">
                 {item.letter}
               </text>
             </g>
