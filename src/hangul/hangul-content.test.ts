@@ -140,7 +140,7 @@ describe('Hangul letters', () => {
       expect(letter.note.endsWith(` Порядок штрихов: ${description}`), letter.symbol).toBe(true);
       expect(letter.note.length, letter.symbol).toBeGreaterThan(` Порядок штрихов: ${description}`.length + 10);
     }
-    expect(new Set(hangulLetters.map((letter) => letter.hint)).size).toBeGreaterThan(35);
+    expect(new Set(hangulLetters.map((letter) => letter.hint)).size).toBe(40);
   });
 
   it('show each letter in its example', () => {

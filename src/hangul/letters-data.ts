@@ -234,7 +234,7 @@ const rows: readonly LetterRow[] = [
   {
     id: 'v-wae', symbol: 'ㅙ', name: '왜', rr: 'wae', ipa: '[wɛ] ~ [we]', group: 'compound-vowel', pronunciationKo: '왜',
     example: 'word-why',
-    hint: 'Быстрое «уэ» в один слог, похожее на «вэ».',
+    hint: 'Быстрое «уэ» в один слог, похожее на «вэ», с чуть шире раскрытым ртом, чем в ㅞ.',
     note: 'ㅗ и ㅐ в одном слоге; сегодня звучит почти так же, как ㅚ и ㅞ.',
   },
   {
