@@ -156,7 +156,15 @@ function mergeAttempts(
   return Object.fromEntries(Object.entries(merged).filter(([lessonId]) => kept.has(lessonId)));
 }
 
-function laterHangulBookmark(a: HangulBookmark | undefined, b: HangulBookmark | undefined): HangulBookmark | undefined {
+/**
+ * The later of two bookmarks: one missing gives the other; else the later `updatedAt`; on equal
+ * times a "cleared" one, and when both or neither are, the one whose JSON text is greater, so the
+ * result does not depend on the argument order.
+ */
+export function laterHangulBookmark(
+  a: HangulBookmark | undefined,
+  b: HangulBookmark | undefined,
+): HangulBookmark | undefined {
   if (!a) return b;
   if (!b) return a;
   const left = Date.parse(a.updatedAt);
