@@ -217,12 +217,13 @@ describe('account changes', () => {
       window.dispatchEvent(new CustomEvent(authUserEvent, { detail: { ...anya, name: 'Анна' } }));
     });
     expect(await screen.findByRole('heading', { name: 'Анна' })).toBeTruthy();
-    expect(frameMounts.mock.calls).toEqual([['u1']]);
+    // The mount effect may run a little after the heading is drawn: wait for it.
+    await waitFor(() => expect(frameMounts.mock.calls).toEqual([['u1']]));
     act(() => {
       window.dispatchEvent(new CustomEvent(authUserEvent, { detail: { ...anya, id: 'u2', name: 'Боря' } }));
     });
     await screen.findByRole('heading', { name: 'Боря' });
-    expect(frameMounts.mock.calls).toEqual([['u1'], ['u2']]);
+    await waitFor(() => expect(frameMounts.mock.calls).toEqual([['u1'], ['u2']]));
     await act(async () => {
       window.dispatchEvent(new CustomEvent(authUserEvent, { detail: { broken: true } }));
       await new Promise((resolve) => setTimeout(resolve, 10));
