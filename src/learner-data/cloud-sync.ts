@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { AssessmentStateSchema } from '../learning-path/assessment';
+import { AssessmentStateSchema } from '../learning-path/records';
 import { isAppForeground, subscribeForeground } from '../shell/foreground';
 import { cloudUserKey, readSessionToken } from './account-session';
 import { readValue, readValues, updateValue } from './kv-store';
