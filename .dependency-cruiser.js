@@ -13,10 +13,13 @@
 //   will import (interface kit, speech, router hooks) get a sub-folder listed as a unit of its own
 //   lower down, as shell/native is.
 //
-// Against the order only leaf modules may be imported, and anything may import them: a unit's
-// records (schemas, types, constants), its content tables and pure functions of those alone. The
-// leaves are the files listed in `leafFiles`, and a leaf may import nothing but other leaves and
-// zod, so calling a module a leaf cannot hide an upward import.
+// So there is no cycle between the folders: an import against the order would close one, or
+// needs the order changed here. Against the order only leaf modules may be imported, and anything
+// may import them: a unit's records (schemas, types, constants), its content tables and pure
+// functions of those alone. The leaves are the files listed in `leafFiles`, and a leaf may import
+// nothing but other leaves and zod, so calling a module a leaf cannot hide an upward import.
+// Tests (*.test.ts, *.test.tsx, test-fixtures.ts) are imported by nothing else and may import
+// across the order.
 //
 // Besides: no import cycle between modules (type-only imports included); React (react, react-dom,
 // lucide-react, .tsx files and use-*.ts hooks) only in screens, that is .tsx and use-*.ts files;
