@@ -1,8 +1,10 @@
 import type { CloudUser, PendingRegistration } from './account-records';
-import { nativePreferences } from '../shell/native/preferences';
 import { readValue, writeValue } from './kv-store';
 import { ApiError, apiRequest, parseApiAnswer } from './server-client';
-import { authUserEvent, sessionTokenChangedEvent } from './session-events';
+import { authUserEvent } from './session-events';
+import { readSessionToken, writeSessionToken } from './session-token';
+
+export { readSessionToken, sessionTokenKey, writeSessionToken } from './session-token';
 
 /**
  * The signed-in account on this device: the session token that authorises every request, a
@@ -10,7 +12,6 @@ import { authUserEvent, sessionTokenChangedEvent } from './session-events';
  * the account operations.
  */
 
-export const sessionTokenKey = 'tevra.cloud.token.v1';
 export const cloudUserKey = 'tevra.cloud.user.v1';
 
 export { authUserEvent, sessionTokenChangedEvent } from './session-events';
@@ -22,23 +23,6 @@ const accountRecords = () => import('./account-records');
 
 function emit(event: Event): void {
   globalThis.window?.dispatchEvent(event);
-}
-
-/** The stored session token, read anew at every call. */
-export async function readSessionToken(): Promise<string | null> {
-  const preferences = nativePreferences();
-  // The shell's preferences cannot remove a key; an empty text stands for none.
-  const token = preferences ? await preferences.get(sessionTokenKey) : globalThis.localStorage.getItem(sessionTokenKey);
-  return token === null || token === '' ? null : token;
-}
-
-/** Stores the token, or removes it for null, and announces the change. */
-export async function writeSessionToken(token: string | null): Promise<void> {
-  const preferences = nativePreferences();
-  if (preferences) await preferences.set(sessionTokenKey, token ?? '');
-  else if (token !== null) globalThis.localStorage.setItem(sessionTokenKey, token);
-  else globalThis.localStorage.removeItem(sessionTokenKey);
-  emit(new Event(sessionTokenChangedEvent));
 }
 
 /** Caches the account record on the device and gives it back. */

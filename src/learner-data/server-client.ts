@@ -1,7 +1,7 @@
 import type { z } from 'zod';
 import { nativeShell, type NativeHttp } from '../shell/native/shell';
-import { readSessionToken } from './account-session';
 import { unauthorizedEvent } from './session-events';
+import { readSessionToken } from './session-token';
 
 declare global {
   interface ImportMetaEnv {

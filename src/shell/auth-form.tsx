@@ -23,7 +23,7 @@ import {
 } from './auth-form-logic';
 import { LogoMark } from './boot-splash';
 import { NavigationLink } from './navigation-link';
-import { useUnsavedChangesGuard } from './navigation-guard';
+import { useUnsavedChangesGuard } from './use-navigation-guard';
 import { withKeptQuery } from './router';
 import type { AuthPath } from './routes';
 

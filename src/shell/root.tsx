@@ -3,7 +3,7 @@ import type { CloudUser } from '../learner-data/account-session';
 import { authUserEvent, unauthorizedEvent } from '../learner-data/session-events';
 import { dispatchBack, leaveOnBack, listenNativeBack } from './back-button';
 import { BootSplash } from './boot-splash';
-import { useUnsavedChangesGuard } from './navigation-guard';
+import { useUnsavedChangesGuard } from './use-navigation-guard';
 import { inAndroidShell } from './platform';
 import { PublicSite } from './public-site-placeholder';
 import { keptAppHref, subscribeLocation, withKeptQuery } from './router';
