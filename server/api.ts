@@ -234,6 +234,12 @@ function send(res: ServerResponse, reply: Reply, closeAfter = false, extra: Read
 
 const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+/**
+ * Lets requests that arrived meanwhile run between the long steps of one large request (parsing
+ * its body, handling it, writing the answer), so that no request waits for all of them at once.
+ */
+const letOthersRun = () => new Promise<void>((resolve) => setImmediate(resolve));
+
 export interface ApiOptions {
   accounts: Accounts;
   router: Router;
@@ -262,10 +268,14 @@ export async function handleApi(req: IncomingMessage, res: ServerResponse, optio
     // A refused request's body is left to the server, which reads it out after the answer.
     if (!route) throw new HttpError(404, apiMessages.notFound);
     if (carriesBody(method) && !declaresJson(req)) throw new HttpError(415, apiMessages.notJson);
-    const body = parseJson(await readBody(req, route.bodyLimit));
+    const text = await readBody(req, route.bodyLimit);
+    await letOthersRun();
+    const body = parseJson(text);
+    await letOthersRun();
     const token = bearerToken(req);
     const client = req.socket.remoteAddress ?? 'unknown';
     const reply = await route.handler({ method, path, body, token, client, accounts, user: () => accounts.authenticate(token) });
+    await letOthersRun();
     send(res, reply);
   } catch (error) {
     if (error instanceof HttpError) {
