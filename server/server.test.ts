@@ -500,17 +500,17 @@ describe('sessions', () => {
 
   it('keeps a bounded number per account, ending the one unused the longest', async () => {
     let now = Date.UTC(2026, 0, 1);
-    const server = await start({ now: () => now, throttle: { signInPerAddress: { limit: 1_000, windowMs: 1 } } });
-    const { details, token } = await registered(server);
-    now += 1;
-    const tokens: string[] = [];
-    for (let i = 0; i < maxSessionsPerAccount; i += 1) {
-      now += 1;
-      tokens.push((await call(server, 'POST', '/auth/login', { identifier: details.email, password })).body?.token as string);
+    const server = await start({ now: () => now });
+    const { details, token, user } = await registered(server);
+    for (let i = 1; i < maxSessionsPerAccount; i += 1) {
+      server.data.data.sessions.push({ tokenHash: `other-${i}`, userId: user.id as string, createdAt: now + i });
     }
+    now += maxSessionsPerAccount;
+    const signedIn = await call(server, 'POST', '/auth/login', { identifier: details.email, password });
     expect(server.data.data.sessions).toHaveLength(maxSessionsPerAccount);
     expect((await call(server, 'GET', '/auth/me', undefined, token)).status).toBe(401);
-    expect((await call(server, 'GET', '/auth/me', undefined, tokens[0])).status).toBe(200);
+    expect((await call(server, 'GET', '/auth/me', undefined, signedIn.body?.token as string)).status).toBe(200);
+    expect(server.data.data.sessions.some((session) => session.tokenHash === 'other-1')).toBe(true);
   });
 });
 
