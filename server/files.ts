@@ -37,6 +37,16 @@ export function serialWriter(file: string, text: () => string): () => Promise<vo
   };
 }
 
+/** The names in a folder; none when the folder is not there. */
+export async function namesIn(dir: string): Promise<string[]> {
+  try {
+    return await readdir(dir);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return [];
+    throw error;
+  }
+}
+
 /**
  * Removes the leftover temporary files of `dir` (none is in use at start) whose real file is
  * there and passes `parses` (given its text and name), and, with `orphans` set, also those without a real file. A
@@ -48,13 +58,7 @@ export async function removeLeftovers(
   parses: (text: string, name: string) => boolean,
   options: { orphans?: boolean } = {},
 ): Promise<string[]> {
-  let names: string[];
-  try {
-    names = await readdir(dir);
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return [];
-    throw error;
-  }
+  const names = await namesIn(dir);
   const removed: string[] = [];
   const verdicts = new Map<string, boolean>();
   for (const name of names) {

@@ -1,10 +1,10 @@
 // Letters of the local server. Nothing is sent by mail: each letter is written to its own file in
 // the outbox folder (time, address, subject, link and text) and one line with its link is printed,
 // so that a learner on this machine can open the link. Nothing is kept in memory.
-import { mkdir, readdir, readFile } from 'node:fs/promises';
+import { mkdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
-import { removeLeftovers, writeFileAtomically } from './files';
+import { namesIn, removeLeftovers, writeFileAtomically } from './files';
 
 export const outboxDirName = 'outbox';
 
@@ -101,13 +101,7 @@ function header(text: string, name: string): string {
 
 /** The letters in an outbox folder, oldest first (for tests and tools). */
 export async function readOutbox(dir: string): Promise<Letter[]> {
-  let names: string[];
-  try {
-    names = await readdir(dir);
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return [];
-    throw error;
-  }
+  const names = await namesIn(dir);
   const letters = await Promise.all(
     names
       .filter((name) => name.endsWith('.txt'))
