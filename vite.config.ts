@@ -61,6 +61,28 @@ export function themeScriptPlugin(): Plugin {
   };
 }
 
+const schemaLibraryCore = '/node_modules/zod/v4/core/core.js';
+const schemaLibrarySettings = '__zod_globalConfig = {})';
+
+/**
+ * In the browser the schema library checks records without generated code: the page's content
+ * security policy admits no `eval`, and the library's probe for it would be reported as a
+ * violation. Its global settings are made with `jitless` on, so that this holds before any
+ * schema is made, whichever module loads the library first. Node (the local server, the unit
+ * tests) keeps the faster checks.
+ */
+export function schemaLibraryWithoutEval(): Plugin {
+  return {
+    name: 'tevra-schema-library-without-eval',
+    apply: 'build',
+    transform(code, id) {
+      if (!id.replace(/\\/g, '/').endsWith(schemaLibraryCore)) return null;
+      if (!code.includes(schemaLibrarySettings)) throw new Error(`${schemaLibraryCore} no longer makes its settings as expected`);
+      return { code: code.replace(schemaLibrarySettings, '__zod_globalConfig = { jitless: true })'), map: null };
+    },
+  };
+}
+
 /** The CSP source of an inline element's text: its SHA-256 in base64. */
 export const cspHash = (text: string): string => `sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}`;
 
@@ -148,7 +170,7 @@ function bodyFontSubset(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), bodyFontSubset(), themeScriptPlugin(), securityPolicyPlugin()],
+  plugins: [react(), bodyFontSubset(), themeScriptPlugin(), schemaLibraryWithoutEval(), securityPolicyPlugin()],
   build: {
     outDir: 'dist',
     sourcemap: true,
