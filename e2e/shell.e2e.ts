@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
-import { baseUrl, launchBrowser } from './browser';
+import { baseUrl, launchBrowser, watchPage } from './browser';
 
 const artifacts = fileURLToPath(new URL('./artifacts/', import.meta.url));
 
@@ -23,15 +23,11 @@ interface Tab {
   errors: string[];
 }
 
-/** A new context and tab that record console errors and uncaught exceptions. */
+/** A new context and tab that record console errors, uncaught exceptions and policy violations. */
 async function newTab(options: BrowserContextOptions = {}): Promise<Tab> {
   const context = await browser.newContext(options);
   const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('console', (message) => {
-    if (message.type() === 'error') errors.push(message.text());
-  });
-  page.on('pageerror', (error) => errors.push(error.message));
+  const errors = await watchPage(page);
   return { context, page, errors };
 }
 

@@ -10,7 +10,8 @@ import { parseBackup } from './store-parse';
 
 let server: RunningServer;
 beforeAll(async () => {
-  server = await startServer({ port: 0, distDir: null });
+  // Every test registers an account of its own, all from this one address.
+  server = await startServer({ port: 0, distDir: null, throttle: { registrationsPerAddress: { limit: 1_000, windowMs: 60_000 } } });
 });
 afterAll(async () => {
   await server.close();
