@@ -44,7 +44,7 @@ describe('mergeGrammarGuides', () => {
       b: { forms: { 0: table('b0') }, mistakes: [], check: [] },
       c: { forms: { 0: table('c0') }, mistakes: [], check: [] },
     };
-    const guides = mergeGrammarGuides({ b: notes('b'), a: notes('a', 2) }, drills);
+    const guides = mergeGrammarGuides<'a' | 'b'>({ b: notes('b'), a: notes('a', 2) }, drills);
     expect(Object.keys(guides)).toEqual(['b', 'a']);
     expect(guides.b.sections.map((s) => s.forms?.caption)).toEqual(['b0', undefined, undefined]);
     // A key at or beyond the number of sections is not used, and no section is added.
