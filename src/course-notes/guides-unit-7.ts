@@ -145,7 +145,7 @@ export const unit7Drills: Readonly<Record<Unit7Topic, GrammarTopicDrills>> = {
   contrast: {
     mistakes: [
       mistake('매워지만', '맵지만', '지만 присоединяют к основе без изменений.'),
-      mistake('비싸요지만', '비싸지만', '지만 ставят к основе, а не к 요.'),
+      mistake('비싸요지만', '비싸지만', '지만 ставят после основы, а не после 요.'),
       mistake('멀어지만', '멀지만', 'Основа не меняется: 멀지만.'),
     ],
     check: [
