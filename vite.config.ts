@@ -105,9 +105,11 @@ export default defineConfig({
   build: {
     outDir: 'dist',
     sourcemap: true,
+    // The entry-budget check of the tests reads which chunks the entry loads from it.
+    manifest: true,
   },
   test: {
-    include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.{ts,mjs}'],
+    include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.{ts,mjs}', 'scripts/**/*.test.ts'],
     environment: 'node',
     restoreMocks: true,
   },

@@ -11,11 +11,12 @@ declare module 'vitest' {
 
 export const baseUrl = (): string => inject('baseUrl');
 
-export function launchBrowser(): Promise<Browser> {
+/** Launches the headless Chromium, with further command-line switches when given. */
+export function launchBrowser(extraArgs: readonly string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: inject('chromiumPath'),
     headless: true,
-    args: launchArgs,
+    args: [...launchArgs, ...extraArgs],
     chromiumSandbox: !isRoot,
   });
 }

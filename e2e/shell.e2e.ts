@@ -211,7 +211,13 @@ describe('screenshots of the account forms', () => {
     expect(await page.evaluate(() => document.documentElement.dataset.theme)).toBe(theme);
     // Nothing may stick out sideways on a phone.
     expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(width);
-    await page.screenshot({ path: `${artifacts}auth${path.replace('/', '-')}-${width}x${height}-${theme}.png`, fullPage: true });
+    const shot = `${artifacts}auth${path.replace('/', '-')}-${width}x${height}-${theme}`;
+    await page.screenshot({ path: `${shot}.png`, fullPage: true });
+    // And with the form's own errors under the fields.
+    await page.locator('button[type="submit"]').click();
+    await page.locator('.field-error').first().waitFor();
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(width);
+    await page.screenshot({ path: `${shot}-errors.png`, fullPage: true });
     expect(errors).toEqual([]);
     await context.close();
   });

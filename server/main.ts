@@ -1,5 +1,5 @@
 // The local stand-in server: the built application and the API under /api on one origin,
-// bound to this machine only.
+// bound to this machine only. `npm start` runs it through scripts/start.ts.
 import { existsSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -12,7 +12,7 @@ import { fileDataStore, memoryDataStore, type DataStore } from './data';
 import { staticHandler } from './static';
 import { fileProfileStores, memoryProfileStores, syncRoutes, type ProfileStores } from './sync';
 
-const projectRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
+export const projectRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
 export const defaultDistDir = join(projectRoot, 'dist');
 
 export interface ServerOptions {
@@ -89,19 +89,4 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
         server.closeAllConnections();
       }),
   };
-}
-
-if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  const portArg = process.argv.indexOf('--port');
-  const port = Number(portArg > 0 ? process.argv[portArg + 1] : (process.env.PORT ?? 4173));
-  startServer({
-    port,
-    dataDir: process.env.TEVRA_DATA_DIR || join(projectRoot, '.data'),
-    adminEmails: parseAdminEmails(process.env.TEVRA_ADMIN_EMAILS),
-  })
-    .then(({ url }) => console.log(`Tevra: ${url} (API: ${url}/api)`))
-    .catch((error: unknown) => {
-      console.error(error instanceof Error ? error.message : error);
-      process.exit(1);
-    });
 }

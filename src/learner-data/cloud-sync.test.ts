@@ -523,6 +523,7 @@ describe('the queue', () => {
   });
 
   it('waits outside the foreground; a job queued in the background runs 1.2 s after the return', async () => {
+    sync.connectSyncForeground({ isForeground: foreground.isAppForeground, subscribe: foreground.subscribeForeground });
     const { userId, first } = await ready();
     sync.queueCloudSync(userId, first, true);
     await vi.advanceTimersByTimeAsync(600);
