@@ -3,12 +3,13 @@
 // Units of `src/`, bottom to top; a module imports from its own unit and the units below it:
 //
 //   assets → shell/native → learner-data → grammar-engine → practice → games → hangul
-//          → learning-path → public-site → shell
+//          → course-notes → learning-path → public-site → shell
 //
 // - shell/native: the Android shell's native layer, the one place that touches the platform.
 // - learner-data: the store's records, its engines (study engine, merges) and services (device
 //   store, storage chain, synchronisation, server client, account session).
-// - grammar-engine, practice, games, hangul, learning-path, public-site: the subsystems above it.
+// - grammar-engine, practice, games, hangul, course-notes, learning-path, public-site: the
+//   subsystems above it.
 // - shell: entry, root and frame on top. Parts of the shell that the screens of the units below
 //   will import (interface kit, speech, router hooks) get a sub-folder listed as a unit of its own
 //   lower down, as shell/native is.
@@ -37,6 +38,7 @@ const units = [
   'practice',
   'games',
   'hangul',
+  'course-notes',
   'learning-path',
   'public-site',
   'shell',
@@ -69,6 +71,13 @@ const leafFiles = {
   'grammar-engine': ['records.ts', 'topic-ids.ts', 'topics.ts', 'topic-content.ts'],
   practice: ['records.ts', 'skill-items.ts', 'skill-item-rows.ts', 'skill-items-data.ts'],
   hangul: ['catalog.ts'],
+  // The grammar guides: their records, the chapter tables, the join and the text helpers.
+  'course-notes': [
+    'guide-records.ts',
+    ...Array.from({ length: 8 }, (_, i) => `guides-unit-${i + 1}.ts`),
+    'grammar-guides.ts',
+    'notes-text.ts',
+  ],
   'learning-path': ['records.ts', 'assessment-banks.ts'],
 };
 

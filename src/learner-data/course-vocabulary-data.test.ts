@@ -14,9 +14,11 @@ import { firstRussianMeaning, russianFirstPersonOf, russianNounPhrase, russianPl
 import { textbookGrammarTopics } from '../grammar-engine/topics';
 import {
   filterStudyVocabulary,
+  isNumeralSystemWord,
   mergeCourseVocabulary,
   normalizeTermKey,
   validateCourseVocabulary,
+  withoutNumeralMarker,
   type CourseWord,
 } from './course-vocabulary';
 import { courseVocabularyData } from './course-vocabulary-data';
@@ -138,7 +140,7 @@ describe('course vocabulary data: Korean keys and meaning extensions', () => {
     const eye = merged.find((word) => word.ko === '눈');
     expect(eye?.ru).toBe('Глаз / снег');
     expect(eye?.studyAliases).toEqual([{ ko: '눈', ru: 'Глаз' }]);
-    expect(merged.find((word) => word.ko === '이')?.ru).toBe('Два (число) / зуб / этот');
+    expect(merged.find((word) => word.ko === '이')?.ru).toBe('Два (число, китайско-корейское) / зуб / этот');
     for (const extension of words.filter((word) => word.extendMeaning)) {
       const key = normalizeTermKey(extension.ko);
       const target = merged.find((word) => normalizeTermKey(word.ko) === key);
@@ -154,6 +156,61 @@ describe('course vocabulary data: Korean keys and meaning extensions', () => {
     expect(dropped).toHaveLength(17);
     for (const ko of dropped) expect(ko, ko).toMatch(/ 사람$|어로$|^(?:일본|중국|프랑스|독일|스페인)어$/);
     expect(kept.map((word) => word.ko)).toEqual(expect.arrayContaining(['영어', '한국어', '러시아어', '한국', '러시아']));
+  });
+});
+
+describe('course vocabulary data: number words', () => {
+  // The number words of both systems, with the texts they had before their system was marked;
+  // stored words keep those texts and must still be recognised.
+  const native: readonly [string, string][] = [
+    ['하나', 'Один (при счёте)'],
+    ['둘', 'Два (при счёте)'],
+    ['셋', 'Три (при счёте)'],
+    ['넷', 'Четыре (при счёте)'],
+    ['다섯', 'Пять (при счёте)'],
+    ['여섯', 'Шесть (при счёте)'],
+    ['일곱', 'Семь (при счёте)'],
+    ['여덟', 'Восемь (при счёте)'],
+    ['아홉', 'Девять (при счёте)'],
+    ['열', 'Десять (при счёте)'],
+    ['한', 'Один (перед счётным словом)'],
+    ['두', 'Два (перед счётным словом)'],
+    ['세', 'Три (перед счётным словом)'],
+    ['네', 'четыре (перед счётным словом)'],
+  ];
+  const sinoKorean: readonly [string, string][] = [
+    ['일', 'один (число)'],
+    ['이', 'Два (число)'],
+    ['삼', 'Три'],
+    ['사', 'Четыре'],
+    ['오', 'Пять'],
+    ['육', 'Шесть'],
+    ['칠', 'Семь'],
+    ['팔', 'Восемь'],
+    ['구', 'Девять'],
+    ['십', 'Десять'],
+    ['백', 'Сто'],
+    ['천', 'Тысяча'],
+    ['만', 'Десять тысяч'],
+  ];
+
+  it('marks exactly the 27 number words with their numeral system', () => {
+    const marked = words.filter(isNumeralSystemWord);
+    expect(marked.map((word) => word.ko).sort()).toEqual([...native, ...sinoKorean].map(([ko]) => ko).sort());
+    for (const [list, marker] of [
+      [native, 'исконно корейское'],
+      [sinoKorean, 'китайско-корейское'],
+    ] as const) {
+      for (const [ko, before] of list) {
+        const word = marked.find((entry) => entry.ko === ko);
+        expect(word?.ru, ko).toContain(marker);
+        expect(withoutNumeralMarker(word?.ru ?? ''), ko).toBe(before);
+      }
+    }
+    // 네 "yes", 일 "work", 이 "tooth" and "this" and 공 "zero / ball" are not number words.
+    expect(words.filter((word) => ['네', '일', '이', '공'].includes(word.ko) && !isNumeralSystemWord(word)).map((word) => word.ru)).toEqual(
+      ['Ноль (в номерах) / мяч', 'Да', 'зуб', 'этот', 'Работа / дело'],
+    );
   });
 });
 

@@ -7,12 +7,14 @@ import {
   CourseVocabularyError,
   filterStudyVocabulary,
   hasCourseMatch,
+  isNumeralSystemWord,
   mergeCourseVocabulary,
   normalizeTermKey,
   releasedCourseVocabulary,
   releasedTextbookUnits,
   seedVocabulary,
   validateCourseVocabulary,
+  withoutNumeralMarker,
   type CourseWordInput,
 } from './course-vocabulary';
 import type { Word } from './model';
@@ -96,6 +98,35 @@ describe('normalizeTermKey and hasCourseMatch', () => {
     expect(hasCourseMatch(course('y', '책', 'Книга'), words)).toBe(false);
     expect(hasCourseMatch({ ...course('y', '눈', ' снег /'), extendMeaning: true }, words)).toBe(true);
     expect(hasCourseMatch({ ...course('y', '눈', 'Снег / Лёд'), extendMeaning: true }, words)).toBe(false);
+  });
+});
+
+describe('number word remarks', () => {
+  it.each([
+    ['Три (китайско-корейское)', 'Три'],
+    ['Один (при счёте, исконно корейское)', 'Один (при счёте)'],
+    ['Два (число,  Китайско-корейское)', 'Два (число)'],
+    ['Работа / дело / один (число, китайско-корейское)', 'Работа / дело / один (число)'],
+    ['Китайско-корейское слово', 'Китайско-корейское слово'],
+    ['Глаз (орган)', 'Глаз (орган)'],
+  ])('%j reads as %j', (text, plain) => {
+    expect(withoutNumeralMarker(text)).toBe(plain);
+  });
+
+  it('tells number words by the remark in any letter case', () => {
+    expect(isNumeralSystemWord({ ru: 'Три (КИТАЙСКО-КОРЕЙСКОЕ)' })).toBe(true);
+    expect(isNumeralSystemWord({ ru: 'Один (при счёте, Исконно корейское)' })).toBe(true);
+    expect(isNumeralSystemWord({ ru: 'Один (при счёте)' })).toBe(false);
+  });
+
+  it('recognises a word stored with its old text and adds no second meaning to it', () => {
+    const stored = [word('w1', '일', 'Работа / дело / один (число)'), word('w2', '삼', 'Три')];
+    const remarked = [
+      course('one', '일', 'один (число, китайско-корейское)', { extendMeaning: true }),
+      course('three', '삼', 'Три (китайско-корейское)', { extendMeaning: true }),
+    ];
+    expect(mergeCourseVocabulary(stored, remarked)).toEqual(stored);
+    for (const entry of remarked) expect(hasCourseMatch(entry, stored)).toBe(true);
   });
 });
 

@@ -34,8 +34,29 @@ export function normalizeTermKey(text: string): string {
     .toLowerCase();
 }
 
+/** The remarks that mark the words of the two numeral systems in a course entry's meaning. */
+export const numeralSystemMarkers: readonly string[] = ['китайско-корейское', 'исконно корейское'];
+
+/** Whether a course entry is a number word of either numeral system, by the remark in its meaning. */
+export function isNumeralSystemWord(entry: Pick<CourseWord, 'ru'>): boolean {
+  const meaning = entry.ru.toLowerCase();
+  return numeralSystemMarkers.some((marker) => meaning.includes(marker));
+}
+
+const markerAlternatives = numeralSystemMarkers.join('|');
+const markerRemark = new RegExp(`\\s*\\((?:${markerAlternatives})\\)|,\\s*(?:${markerAlternatives})(?=\\))`, 'giu');
+
+/**
+ * The meaning without its numeral-system remark: "Три (китайско-корейское)" is "Три", and
+ * "Один (при счёте, исконно корейское)" is "Один (при счёте)". Words stored before the remarks
+ * were added keep their old texts, and their meanings must still be recognised.
+ */
+export function withoutNumeralMarker(ru: string): string {
+  return ru.replace(markerRemark, '');
+}
+
 function normalizeMeaning(part: string): string {
-  return part.normalize('NFKC').trim().replace(/\s+/g, ' ').toLowerCase();
+  return withoutNumeralMarker(part).normalize('NFKC').trim().replace(/\s+/g, ' ').toLowerCase();
 }
 
 /** The normalised meanings of a Russian text: its parts between "/" (empty ones included). */

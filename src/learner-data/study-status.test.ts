@@ -209,6 +209,19 @@ describe('course credit', () => {
     expect(courseCreditDate({}, name, later)).toBeUndefined();
   });
 
+  it('credits a number word stored with its text from before the numeral systems were marked', () => {
+    const chapter5 = passed([
+      ['dates-weekdays', t0],
+      ['time-particle', t0],
+      ['past', t0],
+      ['sequence', t0],
+    ]);
+    for (const ru of ['Три', 'Три (китайско-корейское)', 'три / трое']) {
+      expect(courseCreditDate({ courseProgress: chapter5 }, { ko: '삼', ru }, later), ru).toBe(iso(t0));
+    }
+    expect(courseCreditDate({ courseProgress: chapter5 }, { ko: '삼', ru: 'Четыре' }, later)).toBeUndefined();
+  });
+
   it('gives 65 without answers and 85, mastered, after one written answer', () => {
     expect(credited([])).toMatchObject({ prior: true, studied: true, score: 65, status: 'learning' });
     expect(credited([nameAnswer(5)])).toMatchObject({ prior: true, score: 85, status: 'mastered' });

@@ -1,6 +1,6 @@
 import { grammarTopicOrder, grammarTopicUnit } from '../grammar-engine/topics';
 import { passedAssessmentTopics } from '../learning-path/records';
-import { courseVocabulary, normalizeTermKey } from './course-vocabulary';
+import { courseVocabulary, normalizeTermKey, withoutNumeralMarker } from './course-vocabulary';
 import { memoryKey, type MemoryEntry, type ProfileStore, type Review, type Word } from './model';
 import { networkNow } from './network-clock';
 import { attemptWindowMs, reviewMatchesWord } from './study-engine';
@@ -129,8 +129,9 @@ function chapterCompletionTimes(progress: CourseProgress): ReadonlyMap<number, s
   return times;
 }
 
+/** The meanings of a text, compared without the remarks that mark number words. */
 function normalizedMeanings(ru: string): string[] {
-  return ru
+  return withoutNumeralMarker(ru)
     .split('/')
     .map((part) => part.normalize('NFKC').trim().toLowerCase())
     .filter((meaning) => meaning !== '');
