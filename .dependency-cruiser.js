@@ -2,13 +2,13 @@
 //
 // Units of `src/`, bottom to top; a module imports from its own unit and the units below it:
 //
-//   assets → shell/native → learner-data → grammar-engine → practice → games → hangul
-//          → course-notes → learning-path → public-site → shell
+//   assets → shell/native → learner-data → grammar-engine → course-notes → practice → games
+//          → hangul → learning-path → public-site → shell
 //
 // - shell/native: the Android shell's native layer, the one place that touches the platform.
 // - learner-data: the store's records, its engines (study engine, merges) and services (device
 //   store, storage chain, synchronisation, server client, account session).
-// - grammar-engine, practice, games, hangul, course-notes, learning-path, public-site: the
+// - grammar-engine, course-notes, practice, games, hangul, learning-path, public-site: the
 //   subsystems above it.
 // - shell: entry, root and frame on top. Parts of the shell that the screens of the units below
 //   will import (interface kit, speech, router hooks) get a sub-folder listed as a unit of its own
@@ -35,10 +35,10 @@ const units = [
   'shell/native',
   'learner-data',
   'grammar-engine',
+  'course-notes',
   'practice',
   'games',
   'hangul',
-  'course-notes',
   'learning-path',
   'public-site',
   'shell',
