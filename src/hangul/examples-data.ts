@@ -117,7 +117,7 @@ const examples: readonly HangulExample[] = [
   withPronunciation(
     makeExampleWord('word-clothes-subject', '옷이', 'одежда (с частицей подлежащего)', 'osi'),
     '오시',
-    'Перед гласной конечная ㅅ переходит в следующий слог и звучит как обычная «с»: [오시].',
+    'Перед гласной конечная ㅅ переходит в следующий слог и звучит полностью, как ㅅ в начале слога: [오시].',
   ),
   withPronunciation(
     makeExampleWord('word-broth', '국물', 'бульон', 'gungmul'),

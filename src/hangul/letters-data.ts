@@ -73,30 +73,30 @@ const rows: readonly LetterRow[] = [
     id: 'v-ya', symbol: 'ㅑ', name: '야', rr: 'ya', ipa: '[ja]', group: 'basic-vowel', pronunciationKo: '야',
     example: 'syllable-ya',
     hint: 'Как русское «я» в слове «яма».',
-    note: 'Две короткие черты вправо: это ㅏ с коротким «й» перед ним.',
+    note: 'Две короткие черты вправо: это ㅏ с коротким «й» в начале.',
   },
   {
     id: 'v-yeo', symbol: 'ㅕ', name: '여', rr: 'yeo', ipa: '[jʌ]', group: 'basic-vowel', pronunciationKo: '여',
     example: 'syllable-yeo',
     hint: 'Короткое «й» перед ㅓ: как «йо», но с широко раскрытым ртом и неокруглёнными губами.',
-    note: 'Две короткие черты влево: это ㅓ с коротким «й» перед ним.',
+    note: 'Две короткие черты влево: это ㅓ с коротким «й» в начале.',
   },
   {
     id: 'v-yo', symbol: 'ㅛ', name: '요', rr: 'yo', ipa: '[jo]', group: 'basic-vowel', pronunciationKo: '요',
     example: 'syllable-yo',
     hint: 'Как русское «ё» в слове «ёлка», с сильно округлёнными губами.',
-    note: 'Две короткие черты вверх: это ㅗ с коротким «й» перед ним.',
+    note: 'Две короткие черты вверх: это ㅗ с коротким «й» в начале.',
   },
   {
     id: 'v-yu', symbol: 'ㅠ', name: '유', rr: 'yu', ipa: '[ju]', group: 'basic-vowel', pronunciationKo: '유',
     example: 'word-milk',
     hint: 'Как русское «ю» в слове «юла».',
-    note: 'Две короткие черты вниз: это ㅜ с коротким «й» перед ним.',
+    note: 'Две короткие черты вниз: это ㅜ с коротким «й» в начале.',
   },
   {
     id: 'c-giyeok', symbol: 'ㄱ', name: '기역', rr: 'g / k', ipa: '[k] ~ [ɡ]', finalIpa: '[k̚]',
     group: 'simple-consonant', pronunciationKo: '가', example: 'word-meat',
-    hint: 'В начале слова — мягкое «к» с лёгким выдохом, между гласными — почти «г».',
+    hint: 'В начале слова — слабое «к» с лёгким выдохом, между гласными — почти «г».',
     note: 'Форма напоминает корень языка, прижатый к нёбу; в конце слога звучит как [k̚].',
   },
   {
@@ -108,7 +108,7 @@ const rows: readonly LetterRow[] = [
   {
     id: 'c-digeut', symbol: 'ㄷ', name: '디귿', rr: 'd / t', ipa: '[t] ~ [d]', finalIpa: '[t̚]',
     group: 'simple-consonant', pronunciationKo: '다', example: 'word-shoes',
-    hint: 'В начале слова — мягкое «т» с лёгким выдохом, между гласными — почти «д».',
+    hint: 'В начале слова — слабое «т» с лёгким выдохом, между гласными — почти «д».',
     note: 'Это ㄴ с чертой сверху; в конце слога звучит как [t̚].',
   },
   {
@@ -126,7 +126,7 @@ const rows: readonly LetterRow[] = [
   {
     id: 'c-bieup', symbol: 'ㅂ', name: '비읍', rr: 'b / p', ipa: '[p] ~ [b]', finalIpa: '[p̚]',
     group: 'simple-consonant', pronunciationKo: '바', example: 'word-banana',
-    hint: 'В начале слова — мягкое «п» с лёгким выдохом, между гласными — почти «б».',
+    hint: 'В начале слова — слабое «п» с лёгким выдохом, между гласными — почти «б».',
     note: 'Похожа на ведёрко; в конце слога звучит как [p̚].',
   },
   {
@@ -168,7 +168,7 @@ const rows: readonly LetterRow[] = [
   {
     id: 'c-hieut', symbol: 'ㅎ', name: '히읗', rr: 'h', ipa: '[h]',
     group: 'simple-consonant', pronunciationKo: '하', example: 'word-waist',
-    hint: 'Лёгкий выдох, гораздо мягче русского «х».',
+    hint: 'Лёгкий выдох, гораздо слабее русского «х».',
     note: 'Кружок под двумя чертами; между гласными звук часто почти пропадает.',
   },
   {
@@ -198,7 +198,7 @@ const rows: readonly LetterRow[] = [
   {
     id: 'c-ssang-jieut', symbol: 'ㅉ', name: '쌍지읒', rr: 'jj', ipa: '[tɕ͈]',
     group: 'tense-consonant', pronunciationKo: '짜', example: 'word-salty',
-    hint: 'Твёрдое «ч» без выдоха, сказанное с напряжением, как в резком «чай!».',
+    hint: 'Напряжённое «ч» без выдоха, как в резком, отрывистом «чай!».',
     note: 'Две ㅈ рядом; в конце слога эта буква не пишется.',
   },
   {
