@@ -196,7 +196,7 @@ describe('registration', () => {
     type('Повторите пароль', 'Пароль-2024!');
     submit('Создать аккаунт');
     const alert = await screen.findByText('Этот ник уже занят.');
-    expect(document.activeElement).toBe(alert);
+    await waitFor(() => expect(document.activeElement).toBe(alert));
     type('Ник · необязательно', 'anya2');
     expect(screen.getByText('Этот ник уже занят.')).toBeTruthy();
     submit('Создать аккаунт');
