@@ -5,7 +5,7 @@
  * system keyboard: a Latin or Cyrillic letter typed into the field, or, on a touch device, no
  * system keyboard two seconds after the field got focus.
  */
-import { Delete } from 'lucide-react';
+import { ChevronDown, Delete, Keyboard } from 'lucide-react';
 import { useEffect, useState, type MouseEvent } from 'react';
 import { eraseKey, insertKeyAtCaret, keyboardRows, spaceKey } from './keyboard-keys';
 
@@ -138,7 +138,11 @@ export function KoreanKeyboard({ value, onChange, expanded, onExpandedChange, di
 
   return (
     <details ref={setElement} className="course-keyboard" hidden={!shown} open={open}>
-      <summary onClick={toggle}>{keyboardTexts.summary}</summary>
+      <summary onClick={toggle}>
+        <Keyboard size={20} aria-hidden="true" />
+        <span>{keyboardTexts.summary}</span>
+        <ChevronDown className="course-keyboard-chevron" size={18} aria-hidden="true" />
+      </summary>
       {open ? (
         <div role="group" aria-label={keyboardTexts.group} className="course-keyboard-keys">
           {keyboardRows.map((row) => (

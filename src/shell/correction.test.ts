@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { alignSequences, correctionDiff, type CorrectionPiece } from './correction';
 
@@ -42,5 +43,29 @@ describe('alignSequences', () => {
   ])('%s', (_name, first, second, pairs) => {
     const map = alignSequences([...first], [...second], same);
     expect([...map.entries()].sort((a, b) => a[0] - b[0])).toEqual(pairs);
+  });
+
+  it('gives a crossing-free alignment whose cost is the edit distance', () => {
+    const distance = (a: string[], b: string[]): number => {
+      let previous = Array.from({ length: b.length + 1 }, (_, j) => j);
+      a.forEach((x, i) => {
+        const row = [i + 1];
+        b.forEach((y, j) => row.push(Math.min((previous[j + 1] as number) + 1, (row[j] as number) + 1, (previous[j] as number) + (x === y ? 0 : 1))));
+        previous = row;
+      });
+      return previous[b.length] as number;
+    };
+    const letters = fc.array(fc.constantFrom('가', '나', '다', 'a'), { maxLength: 12 });
+    fc.assert(
+      fc.property(letters, letters, (a, b) => {
+        const pairs = [...alignSequences(a, b, same)].sort((x, y) => x[0] - y[0]);
+        pairs.forEach(([i, j], k) => {
+          const next = pairs[k + 1];
+          if (next) expect(next[0] > i && next[1] > j).toBe(true);
+        });
+        const substituted = pairs.filter(([i, j]) => a[i] !== b[j]).length;
+        expect(substituted + (a.length - pairs.length) + (b.length - pairs.length)).toBe(distance(a, b));
+      }),
+    );
   });
 });

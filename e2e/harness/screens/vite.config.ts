@@ -15,8 +15,9 @@ export const harnessOutDir = join(projectRoot, 'node_modules', '.harness');
 export default defineConfig({
   root: here,
   base: '/__harness/',
-  publicDir: false,
+  // The application's icon, so that the page asks for nothing the server lacks.
+  publicDir: join(projectRoot, 'public'),
   plugins: [react()],
   server: { fs: { allow: [projectRoot] } },
-  build: { outDir: harnessOutDir, emptyOutDir: true, sourcemap: true },
+  build: { outDir: harnessOutDir, emptyOutDir: true, sourcemap: true, minify: false },
 });
