@@ -1,7 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Word } from '../learner-data/model';
-import { toneWavDataUrl } from './test-fixtures';
 
 // ---------------------------------------------------------------------------
 // A scripted page: speech synthesis with voices and utterance events, audio elements and a
@@ -455,8 +454,28 @@ describe('speech jobs', () => {
   });
 });
 
+/** The smallest recording the media check accepts: a WAV file with a format chunk and 8 samples. */
+function wavDataUrl(): string {
+  const bytes = new Uint8Array(52);
+  const view = new DataView(bytes.buffer);
+  const ascii = (offset: number, text: string) => [...text].forEach((char, i) => view.setUint8(offset + i, char.charCodeAt(0)));
+  ascii(0, 'RIFF');
+  view.setUint32(4, bytes.length - 8, true);
+  ascii(8, 'WAVEfmt ');
+  view.setUint32(16, 16, true);
+  view.setUint16(20, 1, true);
+  view.setUint16(22, 1, true);
+  view.setUint32(24, 8_000, true);
+  view.setUint32(28, 8_000, true);
+  view.setUint16(32, 1, true);
+  view.setUint16(34, 8, true);
+  ascii(36, 'data');
+  view.setUint32(40, 8, true);
+  return `data:audio/wav;base64,${btoa(String.fromCharCode(...bytes))}`;
+}
+
 describe('recordings', () => {
-  const recording = toneWavDataUrl();
+  const recording = wavDataUrl();
   const notAllowed = Object.assign(new Error('no gesture'), { name: 'NotAllowedError' });
   const notSupported = Object.assign(new Error('no decoder'), { name: 'NotSupportedError' });
 

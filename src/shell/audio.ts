@@ -8,9 +8,9 @@
  * and the shell, so that leaving the foreground silences everything.
  *
  * Every failure of a request reaches its caller as a rejected promise with a Russian message;
- * nothing here throws out of a platform event or leaves a rejection unhandled.
+ * nothing here throws out of a platform event or leaves a rejection unhandled. Its icons are in
+ * audio-icons.tsx.
  */
-import { Pause, Volume2, VolumeX } from 'lucide-react';
 import { validateMediaDataUrl } from '../learner-data/media';
 import type { Word } from '../learner-data/model';
 import type { Settings } from '../learner-data/settings';
@@ -18,11 +18,6 @@ import { isAppForeground, refreshForegroundState, setAppForeground, subscribeFor
 import { effectsVolumeScale, notifyEffectsStopped, setSpeechActive } from './media-hub';
 import { nativeShell } from './native/shell';
 import { nativeAppInfo, nativeSpeech } from './native/speech';
-
-/** A loudspeaker with sound waves, a crossed-out loudspeaker and a pause sign. */
-export const VolumeIcon = Volume2;
-export const VolumeOffIcon = VolumeX;
-export const PauseIcon = Pause;
 
 export type SpeechLanguage = 'ko' | 'ru';
 

@@ -19,9 +19,10 @@ import {
 import { trainerModes } from '../learner-data/catalog';
 import type { Word } from '../learner-data/model';
 import type { StudyMode } from '../learner-data/study-modes';
-import { isLanguageMuted, playAnswerSound, speakText, subscribeAudioSettings, VolumeIcon, VolumeOffIcon, type SpeechLanguage } from './audio';
+import { isLanguageMuted, playAnswerSound, speakText, subscribeAudioSettings, type SpeechLanguage } from './audio';
+import { VolumeIcon, VolumeOffIcon } from './audio-icons';
 import { correctionDiff } from './correction';
-import { useUnsavedChangesGuard } from './navigation-guard';
+import { registerBusyReason } from './navigation-guard';
 
 export { alignSequences, correctionDiff, type CorrectionPiece } from './correction';
 
@@ -83,7 +84,8 @@ export interface ModalProps {
  */
 export function Modal({ title, children, onClose, wide = false, className = '', closeDisabled = false, ariaLabel }: ModalProps) {
   const dialogRef = useRef<HTMLDialogElement>(null);
-  useUnsavedChangesGuard(true, kitTexts.modalBusy);
+  // The unsaved-changes guard's registration, held from before the first paint while mounted.
+  useLayoutEffect(() => registerBusyReason(kitTexts.modalBusy), []);
 
   useLayoutEffect(() => {
     const dialog = dialogRef.current;
