@@ -1,8 +1,10 @@
+import { createHash } from 'node:crypto';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build, type Rollup } from 'vite';
 import { defineConfig, type Plugin } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import { securityPolicyFileName, serverOriginOf, type SecurityPolicy } from './server/security-headers';
 
 /*
  * The pre-paint theme script: `src/shell/theme-init.ts` with the palette module it imports,
@@ -59,6 +61,73 @@ export function themeScriptPlugin(): Plugin {
   };
 }
 
+const schemaLibraryCore = '/node_modules/zod/v4/core/core.js';
+const schemaLibrarySettings = '__zod_globalConfig = {})';
+
+/**
+ * In the browser the schema library checks records without generated code: the page's content
+ * security policy admits no `eval`, and the library's probe for it would be reported as a
+ * violation. Its global settings are made with `jitless` on, so that this holds before any
+ * schema is made, whichever module loads the library first. Node (the local server, the unit
+ * tests) keeps the faster checks.
+ */
+export function schemaLibraryWithoutEval(): Plugin {
+  return {
+    name: 'tevra-schema-library-without-eval',
+    apply: 'build',
+    transform(code, id) {
+      if (!id.replace(/\\/g, '/').endsWith(schemaLibraryCore)) return null;
+      if (!code.includes(schemaLibrarySettings)) throw new Error(`${schemaLibraryCore} no longer makes its settings as expected`);
+      return { code: code.replace(schemaLibrarySettings, '__zod_globalConfig = { jitless: true })'), map: null };
+    },
+  };
+}
+
+/** The CSP source of an inline element's text: its SHA-256 in base64. */
+export const cspHash = (text: string): string => `sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}`;
+
+/** The texts of the inline script elements (those without a source) and style elements of a page. */
+export function inlineElements(html: string): { scripts: string[]; styles: string[] } {
+  const texts = (pattern: RegExp) => [...html.matchAll(pattern)].map((match) => match[1] ?? '');
+  return {
+    scripts: texts(/<script\b(?![^>]*\bsrc\s*=)[^>]*>([\s\S]*?)<\/script\s*>/gi),
+    styles: texts(/<style\b[^>]*>([\s\S]*?)<\/style\s*>/gi),
+  };
+}
+
+/**
+ * Writes `security-policy.json` beside the built pages: the hashes of every inline script and
+ * style element they hold, as written, and the server origin of the build, from which the
+ * local server makes its content security policy.
+ */
+export function securityPolicyPlugin(): Plugin {
+  let serverOrigin = '';
+  return {
+    name: 'tevra-security-policy',
+    apply: 'build',
+    configResolved(config) {
+      const setting = String(config.env.VITE_TEVRA_SERVER_ORIGIN ?? '').trim();
+      const origin = setting === '' ? '' : serverOriginOf(setting);
+      if (origin === null) throw new Error(`VITE_TEVRA_SERVER_ORIGIN is not an http(s) address: ${setting}`);
+      serverOrigin = origin;
+    },
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const scripts = new Set<string>();
+        const styles = new Set<string>();
+        for (const item of Object.values(bundle)) {
+          if (item.type !== 'asset' || !item.fileName.endsWith('.html')) continue;
+          const found = inlineElements(typeof item.source === 'string' ? item.source : new TextDecoder().decode(item.source));
+          for (const text of found.scripts) scripts.add(cspHash(text));
+          for (const text of found.styles) styles.add(cspHash(text));
+        }
+        const policy: SecurityPolicy = { scriptHashes: [...scripts].sort(), styleHashes: [...styles].sort(), serverOrigin };
+        this.emitFile({ type: 'asset', fileName: securityPolicyFileName, source: `${JSON.stringify(policy, null, 2)}\n` });
+      },
+    },
+  };
+}
 
 // Code points that the interface shows: Latin, Cyrillic, punctuation and symbols, and Hangul
 // (jamo, compatibility jamo, syllables). The body font's other slices (Hanja, full-width forms)
@@ -101,13 +170,15 @@ function bodyFontSubset(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), bodyFontSubset(), themeScriptPlugin()],
+  plugins: [react(), bodyFontSubset(), themeScriptPlugin(), schemaLibraryWithoutEval(), securityPolicyPlugin()],
   build: {
     outDir: 'dist',
     sourcemap: true,
+    // The entry-budget check of the tests reads which chunks the entry loads from it.
+    manifest: true,
   },
   test: {
-    include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.{ts,mjs}'],
+    include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.{ts,mjs}', 'scripts/**/*.test.ts'],
     environment: 'node',
     restoreMocks: true,
   },

@@ -17,6 +17,7 @@ rmSync(outDir, { recursive: true, force: true });
 let failed = false;
 for (const entry of entries) {
   const name = entry.replace(/\.bench\.ts$/, '');
+  console.log(`${name}…`);
   await build({
     configFile: false,
     logLevel: 'warn',

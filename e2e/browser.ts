@@ -6,50 +6,74 @@ declare module 'vitest' {
   export interface ProvidedContext {
     baseUrl: string;
     chromiumPath: string;
+    /** Where the test server writes its letters. */
+    outboxDir: string;
   }
 }
 
 export const baseUrl = (): string => inject('baseUrl');
+export const outboxDir = (): string => inject('outboxDir');
 
-export function launchBrowser(): Promise<Browser> {
+/** Launches the headless Chromium, with further command-line switches when given. */
+export function launchBrowser(extraArgs: readonly string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: inject('chromiumPath'),
     headless: true,
-    args: launchArgs,
+    args: [...launchArgs, ...extraArgs],
     chromiumSandbox: !isRoot,
   });
 }
 
-/** Records console errors and uncaught exceptions of a page. */
-function watchErrors(page: Page): string[] {
+/** The prefix of a content security policy violation among a page's recorded errors. */
+export const securityPolicyViolation = 'Content security policy violation:';
+
+/**
+ * Records console errors, uncaught exceptions and content security policy violations (every
+ * `securitypolicyviolation` event of every document the page loads) of a page, from before its
+ * first navigation. A test that expects no errors thus also expects no violation.
+ */
+export async function watchPage(page: Page): Promise<string[]> {
   const errors: string[] = [];
   page.on('console', (message) => {
     if (message.type() === 'error') errors.push(message.text());
   });
   page.on('pageerror', (error) => errors.push(error.message));
+  await page.exposeBinding('tevraReportViolation', (_source, text: string) => {
+    errors.push(`${securityPolicyViolation} ${text}`);
+  });
+  await page.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (event) => {
+      const report = (window as unknown as { tevraReportViolation: (text: string) => void }).tevraReportViolation;
+      report(`${event.effectiveDirective} blocked ${event.blockedURI || 'inline'} at ${event.sourceFile}:${event.lineNumber}`);
+    });
+  });
   return errors;
 }
 
-/** Opens a page of the built app that records console errors and uncaught exceptions. */
+/** The content security policy violations among recorded errors. */
+export const violations = (errors: readonly string[]): string[] => errors.filter((text) => text.startsWith(securityPolicyViolation));
+
+/** Opens a page of the built app that records console errors, uncaught exceptions and policy violations. */
 export async function openPage(browser: Browser, path = '/'): Promise<{ page: Page; errors: string[] }> {
   const page = await browser.newPage();
-  const errors = watchErrors(page);
+  const errors = await watchPage(page);
   await page.goto(new URL(path, baseUrl()).href, { waitUntil: 'networkidle' });
   return { page, errors };
 }
 
 /**
- * Opens the built app in a tab of the given context and adds a bundled harness script to it
- * (again after every `reload` through the returned function).
+ * Opens the built app in a tab of the given context and runs a bundled harness script in it
+ * (again after every `reload` through the returned function). The script is run by the browser's
+ * debugging protocol, as the page's content security policy admits no inline script.
  */
 export async function openHarness(
   context: BrowserContext,
   script: string,
 ): Promise<{ page: Page; errors: string[]; reload: () => Promise<void> }> {
   const page = await context.newPage();
-  const errors = watchErrors(page);
+  const errors = await watchPage(page);
   const load = async () => {
-    await page.addScriptTag({ content: script });
+    await page.evaluate(script);
   };
   await page.goto(new URL('/', baseUrl()).href, { waitUntil: 'load' });
   await load();

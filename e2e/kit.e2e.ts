@@ -5,12 +5,11 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import { defaultDistDir } from '../server/main';
-import { baseUrl, launchBrowser } from './browser';
+import { baseUrl, launchBrowser, watchPage } from './browser';
 import { speechSettings } from './harness/screens/fixtures';
 import { harnessScreens } from './harness/screens/registry';
 
 const artifacts = fileURLToPath(new URL('./artifacts/', import.meta.url));
-const contentPolicy = "default-src 'self'; media-src 'self' data:";
 const missingKoreanVoice = 'Не установлен корейский голос. Добавьте голос в настройках синтеза речи устройства.';
 
 let browser: Browser;
@@ -28,31 +27,13 @@ interface Harness {
   errors: string[];
 }
 
-/**
- * Serves the harness page under a content policy of same-origin files only: it must run on its
- * own scripts and styles alone. Word recordings are data URLs, which media must be allowed.
- */
-async function underContentPolicy(context: BrowserContext): Promise<void> {
-  await context.route(
-    (url) => url.pathname === '/__harness/',
-    async (route) => {
-      const response = await route.fetch();
-      await route.fulfill({ response, headers: { ...response.headers(), 'content-security-policy': contentPolicy } });
-    },
-  );
-}
-
 /** Opens `/__harness/?<query>` in a new context and waits until the screen has rendered. */
 async function openScreen(query: string, options: BrowserContextOptions = {}, init?: () => void): Promise<Harness> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, ...options });
-  await underContentPolicy(context);
   if (init) await context.addInitScript(init);
   const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('console', (message) => {
-    if (message.type() === 'error') errors.push(message.text());
-  });
-  page.on('pageerror', (error) => errors.push(error.message));
+  // Console errors, uncaught exceptions and content security policy violations.
+  const errors = await watchPage(page);
   await page.goto(new URL(`/__harness/?${query}`, baseUrl()).href);
   await page.waitForFunction(() => window.tevraHarness?.ready === true);
   return { context, page, errors };
@@ -61,9 +42,10 @@ async function openScreen(query: string, options: BrowserContextOptions = {}, in
 const events = (page: Page) => page.evaluate(() => window.tevraHarness.events.map((event) => event.name));
 
 describe('the screen harness', () => {
-  test('lists the registered screens for an unknown name', async () => {
+  test('lists the registered screens for an unknown name, under the server’s content security policy', async () => {
+    const response = await fetch(new URL('/__harness/?screen=nothing-here', baseUrl()));
+    expect(response.headers.get('content-security-policy')).toContain("default-src 'self'");
     const { context, page, errors } = await openScreen('screen=nothing-here');
-    expect(await page.evaluate(() => document.querySelector('meta[http-equiv]'))).toBeNull();
     expect(await page.getByRole('alert').textContent()).toBe('Экран «nothing-here» не зарегистрирован.');
     const listed = await page.locator('.harness-list li a').allTextContents();
     expect(listed).toEqual(Object.keys(harnessScreens));

@@ -16,7 +16,7 @@ afterAll(async () => {
 async function harnessPage(context: Awaited<ReturnType<Browser['newContext']>>): Promise<Page> {
   const page = await context.newPage();
   await page.goto(new URL('/', baseUrl()).href);
-  await page.addScriptTag({ content: script });
+  await page.evaluate(script);
   return page;
 }
 

@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
-import { baseUrl, launchBrowser } from './browser';
+import { baseUrl, launchBrowser, watchPage } from './browser';
 
 const artifacts = fileURLToPath(new URL('./artifacts/', import.meta.url));
 
@@ -23,15 +23,11 @@ interface Tab {
   errors: string[];
 }
 
-/** A new context and tab that record console errors and uncaught exceptions. */
+/** A new context and tab that record console errors, uncaught exceptions and policy violations. */
 async function newTab(options: BrowserContextOptions = {}): Promise<Tab> {
   const context = await browser.newContext(options);
   const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('console', (message) => {
-    if (message.type() === 'error') errors.push(message.text());
-  });
-  page.on('pageerror', (error) => errors.push(error.message));
+  const errors = await watchPage(page);
   return { context, page, errors };
 }
 
@@ -211,7 +207,13 @@ describe('screenshots of the account forms', () => {
     expect(await page.evaluate(() => document.documentElement.dataset.theme)).toBe(theme);
     // Nothing may stick out sideways on a phone.
     expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(width);
-    await page.screenshot({ path: `${artifacts}auth${path.replace('/', '-')}-${width}x${height}-${theme}.png`, fullPage: true });
+    const shot = `${artifacts}auth${path.replace('/', '-')}-${width}x${height}-${theme}`;
+    await page.screenshot({ path: `${shot}.png`, fullPage: true });
+    // And with the form's own errors under the fields.
+    await page.locator('button[type="submit"]').click();
+    await page.locator('.field-error').first().waitFor();
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(width);
+    await page.screenshot({ path: `${shot}-errors.png`, fullPage: true });
     expect(errors).toEqual([]);
     await context.close();
   });

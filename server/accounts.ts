@@ -1,18 +1,16 @@
-// Accounts of the local server: registration, sign-in by nickname or e-mail address, sessions,
-// profile and password changes, and the e-mailed reset and confirmation links. Passwords are
-// kept only as scrypt keys with a salt of their own, tokens only as SHA-256 hashes.
+// Accounts of the local server: registration, sign-in by nickname or e-mail address, sessions
+// that expire, profile and password changes, and the e-mailed reset and confirmation links.
+// Passwords are kept only as scrypt keys with a salt of their own, tokens only as SHA-256 hashes;
+// failed sign-ins and letter requests are throttled; an administrator's address counts only once
+// it is confirmed.
 import { createHash, randomBytes, randomUUID, scrypt, timingSafeEqual } from 'node:crypto';
 import { z } from 'zod';
-import type { DataStore, UserRecord } from './data';
+import type { DataStore, SessionRecord, UserRecord } from './data';
+import { HttpError } from './http-error';
+import type { LetterKind, Outbox } from './outbox';
+import { Throttle, type ThrottleRules } from './throttle';
 
-export class HttpError extends Error {
-  readonly status: number;
-
-  constructor(status: number, message: string) {
-    super(message);
-    this.status = status;
-  }
-}
+export { HttpError };
 
 export const accountMessages = {
   badRequest: 'Некорректный запрос.',
@@ -38,6 +36,15 @@ export const accountMessages = {
 
 /** How long an e-mailed link works. */
 export const linkLifetimeMs = 3_600_000;
+
+const dayMs = 86_400_000;
+
+/** A session ends this long after it was last seen in use. */
+export const sessionLifetimeMs = 180 * dayMs;
+/** A session's last use is recorded (and the accounts file written) at most this often. */
+export const sessionRefreshMs = dayMs;
+/** Sessions one account keeps; a new sign-in past it ends the one unused the longest. */
+export const maxSessionsPerAccount = 50;
 
 const scryptParams = { N: 16_384, r: 8, p: 1 } as const;
 const keyLength = 64;
@@ -74,7 +81,17 @@ const dummyHash = hashPassword('tevra-dummy-password');
 // ---------------------------------------------------------------------------------------------
 // Request bodies
 
-const NameSchema = z.string().trim().min(1, accountMessages.name).max(80, accountMessages.name);
+// Control characters and bidirectional embeddings, overrides and isolates, which would garble
+// the name wherever it is shown next to other text.
+const unsafeInName = /[\p{Cc}\u202A-\u202E\u2066-\u2069]/u;
+// Characters that show nothing: a name of these alone is as good as empty.
+const invisibleInName = /[\s\u00AD\u061C\u180E\u200B-\u200F\u2060\uFEFF]/gu;
+const NameSchema = z
+  .string()
+  .trim()
+  .min(1, accountMessages.name)
+  .max(80, accountMessages.name)
+  .refine((value) => !unsafeInName.test(value) && value.replace(invisibleInName, '') !== '', accountMessages.name);
 const UsernameSchema = z
   .string()
   .trim()
@@ -129,31 +146,34 @@ export interface PublicUser {
   inheritLegacy: boolean;
 }
 
-/** A letter the server would send; kept in memory only, where tests read it. */
-export interface Letter {
-  to: string;
-  kind: 'reset' | 'confirm';
-  token: string;
-}
-
 export interface AccountOptions {
-  /** Addresses whose accounts are administrators; compared without case. */
+  /** Addresses whose accounts are administrators once confirmed; compared without case. */
   adminEmails?: readonly string[];
   now?: () => number;
+  /** Where letters go; without one a letter goes nowhere. */
+  outbox?: Outbox;
+  /** Throttling rules in place of the defaults. */
+  throttle?: Partial<ThrottleRules>;
 }
+
+/** Where a request comes from, for the per-address throttling. */
+export type ClientAddress = string;
 
 const fold = (text: string): string => text.trim().toLowerCase();
 
 export class Accounts {
-  readonly outbox: Letter[] = [];
   private readonly store: DataStore;
   private readonly adminEmails: Set<string>;
   private readonly now: () => number;
+  private readonly outbox: Outbox | null;
+  private readonly throttle: Throttle;
 
   constructor(store: DataStore, options: AccountOptions = {}) {
     this.store = store;
     this.adminEmails = new Set((options.adminEmails ?? []).map(fold).filter((email) => email !== ''));
     this.now = options.now ?? Date.now;
+    this.outbox = options.outbox ?? null;
+    this.throttle = new Throttle(options.throttle ?? {}, this.now);
   }
 
   private get data() {
@@ -167,7 +187,9 @@ export class Accounts {
       username: user.username,
       email: user.email,
       emailVerified: user.emailVerified,
-      role: user.email !== '' && this.adminEmails.has(fold(user.email)) ? 'admin' : 'learner',
+      // A listed address makes an administrator only once its owner has confirmed it: anyone
+      // may register, or change their profile to, an address that is not theirs.
+      role: user.emailVerified && user.email !== '' && this.adminEmails.has(fold(user.email)) ? 'admin' : 'learner',
       inheritLegacy: user.inheritLegacy,
     };
   }
@@ -180,8 +202,45 @@ export class Accounts {
     }
   }
 
+  private lastUse = (session: SessionRecord): number => session.lastUsedAt ?? session.createdAt;
+
+  private expired = (session: SessionRecord): boolean => this.lastUse(session) + sessionLifetimeMs <= this.now();
+
+  /** Drops expired sessions and links; tells whether sessions or links went. */
+  private prune(): { sessions: boolean; links: boolean } {
+    const sessions = this.data.sessions.length;
+    this.data.sessions = this.data.sessions.filter((session) => !this.expired(session));
+    const links = this.store.links.length;
+    this.store.links = this.store.links.filter((link) => link.expiresAt > this.now());
+    return { sessions: this.data.sessions.length !== sessions, links: this.store.links.length !== links };
+  }
+
+  /** Writes the accounts and sessions, without the expired ones. */
+  private async persist(): Promise<void> {
+    this.prune();
+    await this.store.save();
+  }
+
+  /** Writes the links, without the expired ones. */
+  private async persistLinks(): Promise<void> {
+    this.prune();
+    await this.store.saveLinks();
+  }
+
+  /** At start: removes what expired while the server was not running. */
+  async pruneExpired(): Promise<void> {
+    const pruned = this.prune();
+    if (pruned.sessions) await this.store.save();
+    if (pruned.links) await this.store.saveLinks();
+  }
+
   private startSession(userId: string): string {
     const token = newToken();
+    const own = this.data.sessions.filter((session) => session.userId === userId);
+    if (own.length >= maxSessionsPerAccount) {
+      const stale = new Set(own.sort((a, b) => this.lastUse(a) - this.lastUse(b)).slice(0, own.length - maxSessionsPerAccount + 1));
+      this.data.sessions = this.data.sessions.filter((session) => !stale.has(session));
+    }
     this.data.sessions.push({ tokenHash: hashToken(token), userId, createdAt: this.now() });
     return token;
   }
@@ -190,7 +249,15 @@ export class Accounts {
     this.data.sessions = this.data.sessions.filter((session) => session.userId !== userId);
   }
 
-  async register(body: unknown): Promise<{ token: string; user: PublicUser }> {
+  /** A write the answer does not wait for (a session's refresh); a failure is only reported. */
+  private persistSoon(): void {
+    this.persist().catch((error: unknown) => {
+      console.error(`Tevra: the accounts file was not written: ${error instanceof Error ? error.message : String(error)}`);
+    });
+  }
+
+  async register(body: unknown, client: ClientAddress): Promise<{ token: string; user: PublicUser }> {
+    this.throttle.take([this.throttle.registrationsPerAddress, client]);
     const input = parseBody(RegisterSchema, body);
     this.assertFree(input.username, input.email);
     const passwordHash = await hashPassword(input.password);
@@ -208,29 +275,50 @@ export class Accounts {
     };
     this.data.users.push(user);
     const token = this.startSession(user.id);
-    await this.store.save();
+    await this.persist();
+    await this.sendLinkQuietly('confirm', user);
     return { token, user: this.publicUser(user) };
   }
 
-  async logIn(body: unknown): Promise<{ token: string; user: PublicUser }> {
+  async logIn(body: unknown, client: ClientAddress): Promise<{ token: string; user: PublicUser }> {
     const { identifier, password } = parseBody(LoginSchema, body);
     const wanted = fold(identifier);
     const user =
       wanted === '' ? undefined : this.data.users.find((u) => fold(u.email) === wanted || (u.username !== '' && fold(u.username) === wanted));
+    // An unknown name is counted under itself, so that its answers are those of an account.
+    const accountKey = user ? `id:${user.id}` : `name:${wanted}`;
+    // Counted before the check, so that a burst sent at once is counted as it arrives.
+    const [accountHit = 0, addressHit = 0] = this.throttle.take(
+      [this.throttle.signInPerAccount, accountKey],
+      [this.throttle.signInPerAddress, client],
+    );
     const matches = await verifyPassword(password, user?.passwordHash ?? (await dummyHash));
     if (!user || !matches) throw new HttpError(401, accountMessages.wrongCredentials);
+    this.throttle.signInPerAccount.forget(accountKey, accountHit);
+    this.throttle.signInPerAddress.forget(client, addressHit);
     const token = this.startSession(user.id);
-    await this.store.save();
+    await this.persist();
     return { token, user: this.publicUser(user) };
   }
 
-  /** The account of a session token; a 401 for a missing, unknown or revoked token. */
+  /**
+   * The account of a session token; a 401 for a missing, unknown, revoked or expired token. A
+   * session in use is kept alive, its use recorded at most once a day.
+   */
   authenticate(token: string | null): UserRecord {
     if (token === null) throw new HttpError(401, accountMessages.signedOut);
     const hash = hashToken(token);
     const session = this.data.sessions.find((s) => s.tokenHash === hash);
+    if (session && this.expired(session)) {
+      this.persistSoon();
+      throw new HttpError(401, accountMessages.signedOut);
+    }
     const user = session && this.data.users.find((u) => u.id === session.userId);
-    if (!user) throw new HttpError(401, accountMessages.signedOut);
+    if (!session || !user) throw new HttpError(401, accountMessages.signedOut);
+    if (this.now() - this.lastUse(session) >= sessionRefreshMs) {
+      session.lastUsedAt = this.now();
+      this.persistSoon();
+    }
     return user;
   }
 
@@ -239,38 +327,54 @@ export class Accounts {
     const hash = hashToken(token);
     const before = this.data.sessions.length;
     this.data.sessions = this.data.sessions.filter((s) => s.tokenHash !== hash);
-    if (this.data.sessions.length !== before) await this.store.save();
+    if (this.data.sessions.length !== before) await this.persist();
   }
 
   async updateProfile(user: UserRecord, body: unknown): Promise<PublicUser> {
     const input = parseBody(ProfileSchema, body);
     this.assertFree(input.username, input.email, user.id);
-    if (fold(input.email) !== fold(user.email)) user.emailVerified = false;
+    const newAddress = fold(input.email) !== fold(user.email);
+    if (newAddress) user.emailVerified = false;
     user.name = input.name;
     user.username = input.username;
     user.email = input.email;
-    await this.store.save();
+    await this.persist();
+    if (newAddress) await this.sendLinkQuietly('confirm', user);
     return this.publicUser(user);
   }
 
   /** A new password ends every session of the account and starts a new one for this device. */
   async changePassword(user: UserRecord, body: unknown): Promise<{ token: string }> {
     const input = parseBody(PasswordChangeSchema, body);
+    // A wrong current password is a guessed password: counted as a failed sign-in.
+    const accountKey = `id:${user.id}`;
+    const [hit = 0] = this.throttle.take([this.throttle.signInPerAccount, accountKey]);
     // Not a 401: a mistyped current password must not end the session.
     if (!(await verifyPassword(input.current, user.passwordHash))) throw new HttpError(400, accountMessages.wrongCurrent);
+    this.throttle.signInPerAccount.forget(accountKey, hit);
     user.passwordHash = await hashPassword(input.password);
     this.revokeSessionsOf(user.id);
     const token = this.startSession(user.id);
-    await this.store.save();
+    await this.persist();
     return { token };
   }
 
-  private async sendLink(kind: 'reset' | 'confirm', user: UserRecord): Promise<void> {
+  /** Opens a new link of the kind for the account (closing its earlier one) and sends the letter. */
+  private async sendLink(kind: LetterKind, user: UserRecord): Promise<void> {
     const token = newToken();
-    this.data.links = this.data.links.filter((link) => link.expiresAt > this.now() && !(link.userId === user.id && link.kind === kind));
-    this.data.links.push({ tokenHash: hashToken(token), userId: user.id, kind, expiresAt: this.now() + linkLifetimeMs });
-    this.outbox.push({ to: user.email, kind, token });
-    await this.store.save();
+    this.store.links = this.store.links.filter((link) => !(link.userId === user.id && link.kind === kind));
+    this.store.links.push({ tokenHash: hashToken(token), userId: user.id, kind, expiresAt: this.now() + linkLifetimeMs });
+    await this.persistLinks();
+    await this.outbox?.send({ to: user.email, kind, token });
+  }
+
+  /** A letter the request does not fail for (the account is made already); a failure is reported. */
+  private async sendLinkQuietly(kind: LetterKind, user: UserRecord): Promise<void> {
+    try {
+      await this.sendLink(kind, user);
+    } catch (error) {
+      console.error(`Tevra: a letter to ${user.email} was not written: ${error instanceof Error ? error.message : String(error)}`);
+    }
   }
 
   private byEmail(email: string): UserRecord | undefined {
@@ -279,25 +383,27 @@ export class Accounts {
   }
 
   /** The same answer whether or not the address has an account. */
-  async forgotPassword(body: unknown): Promise<{ message: string }> {
+  async forgotPassword(body: unknown, client: ClientAddress): Promise<{ message: string }> {
+    this.throttle.take([this.throttle.lettersPerAddress, client]);
     const user = this.byEmail(parseBody(EmailOnlySchema, body).email);
     if (user) await this.sendLink('reset', user);
     return { message: accountMessages.resetSent };
   }
 
-  async resendVerification(body: unknown): Promise<{ message: string }> {
+  async resendVerification(body: unknown, client: ClientAddress): Promise<{ message: string }> {
+    this.throttle.take([this.throttle.lettersPerAddress, client]);
     const user = this.byEmail(parseBody(EmailOnlySchema, body).email);
     if (user && !user.emailVerified) await this.sendLink('confirm', user);
     return { message: accountMessages.confirmationSent };
   }
 
   /** Uses up a link of that kind; a 400 for an unknown, used or expired one. */
-  private takeLink(kind: 'reset' | 'confirm', token: string): UserRecord {
+  private takeLink(kind: LetterKind, token: string): UserRecord {
     const hash = hashToken(token);
-    const link = this.data.links.find((l) => l.tokenHash === hash && l.kind === kind);
+    const link = this.store.links.find((l) => l.tokenHash === hash && l.kind === kind);
     const user = link && link.expiresAt > this.now() ? this.data.users.find((u) => u.id === link.userId) : undefined;
     if (!link || !user) throw new HttpError(400, accountMessages.badLink);
-    this.data.links = this.data.links.filter((l) => l !== link);
+    this.store.links = this.store.links.filter((l) => l !== link);
     return user;
   }
 
@@ -306,14 +412,16 @@ export class Accounts {
     const user = this.takeLink('reset', input.token);
     user.passwordHash = await hashPassword(input.password);
     this.revokeSessionsOf(user.id);
-    await this.store.save();
+    await this.persist();
+    await this.persistLinks();
     return { message: accountMessages.passwordSaved };
   }
 
   async confirmEmail(body: unknown): Promise<{ message: string }> {
     const user = this.takeLink('confirm', parseBody(ConfirmSchema, body).token);
     user.emailVerified = true;
-    await this.store.save();
+    await this.persist();
+    await this.persistLinks();
     return { message: accountMessages.emailConfirmed };
   }
 

@@ -1,16 +1,26 @@
-// The API under /api: JSON in and out, errors as {error} with a Russian text, a body limit of
-// 20 MiB, and switches that let tests slow the server down or make it fail.
+// The API under /api: JSON in and out, errors as {error} with a Russian text, and switches that
+// let tests slow the server down or make it fail. Every body is bounded before it is parsed: in
+// size (per route), in nesting, and by its declared type, which must be JSON.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { Accounts} from './accounts';
-import { HttpError, type PublicUser } from './accounts';
+import type { Accounts, ClientAddress, PublicUser } from './accounts';
+import { HttpError } from './http-error';
 import type { UserRecord } from './data';
 
+/** The body limit of the routes that carry a learner's whole store (synchronisation, restore). */
 export const maxBodyBytes = 20 * 1024 * 1024;
+/** The body limit of every other route. */
+export const smallBodyBytes = 64 * 1024;
+/** Arrays and objects inside one another that a body may hold; a learner's store needs far fewer. */
+export const maxJsonDepth = 64;
+/** A body over its limit is read to its end and dropped, up to this much and this long, before the 413. */
+export const drainLimits = { bytes: 64 * 1024 * 1024, ms: 10_000 } as const;
 
 export const apiMessages = {
   notFound: 'Не найдено.',
   tooLarge: 'Запрос слишком большой.',
   badJson: 'Некорректный запрос: тело не является JSON.',
+  tooDeep: 'Некорректный запрос: слишком глубокая вложенность.',
+  notJson: 'Некорректный запрос: ожидается тело в формате JSON (Content-Type: application/json).',
   failed: 'Сервер временно не может выполнить запрос.',
   internal: 'Внутренняя ошибка сервера.',
 } as const;
@@ -22,6 +32,8 @@ export interface RequestContext {
   body: unknown;
   /** The bearer token sent, if any. */
   token: string | null;
+  /** The address the request came from. */
+  client: ClientAddress;
   accounts: Accounts;
   /** The account of the token; a 401 when there is none. */
   user(): UserRecord;
@@ -34,27 +46,37 @@ export interface Reply {
 
 export type RouteHandler = (context: RequestContext) => Promise<Reply>;
 
+export interface RouteOptions {
+  /** The largest body the route reads; `smallBodyBytes` by default. */
+  bodyLimit?: number;
+}
+
+interface Route {
+  handler: RouteHandler;
+  bodyLimit: number;
+}
+
 const ok = (body: unknown): Reply => ({ status: 200, body });
 const profile = (user: PublicUser): Reply => ok(user);
 
 /** Routes by "METHOD /path". Other modules of the server add theirs with `add`. */
 export class Router {
-  private readonly routes = new Map<string, RouteHandler>();
+  private readonly routes = new Map<string, Route>();
 
-  add(method: string, path: string, handler: RouteHandler): this {
-    this.routes.set(`${method} ${path}`, handler);
+  add(method: string, path: string, handler: RouteHandler, options: RouteOptions = {}): this {
+    this.routes.set(`${method} ${path}`, { handler, bodyLimit: options.bodyLimit ?? smallBodyBytes });
     return this;
   }
 
-  find(method: string, path: string): RouteHandler | undefined {
+  find(method: string, path: string): Route | undefined {
     return this.routes.get(`${method} ${path}`);
   }
 }
 
 export function accountRoutes(router: Router = new Router()): Router {
   return router
-    .add('POST', '/auth/register', async (c) => ok(await c.accounts.register(c.body)))
-    .add('POST', '/auth/login', async (c) => ok(await c.accounts.logIn(c.body)))
+    .add('POST', '/auth/register', async (c) => ok(await c.accounts.register(c.body, c.client)))
+    .add('POST', '/auth/login', async (c) => ok(await c.accounts.logIn(c.body, c.client)))
     .add('GET', '/auth/me', async (c) => profile(c.accounts.publicUser(c.user())))
     .add('POST', '/auth/logout', async (c) => {
       await c.accounts.logOut(c.token);
@@ -62,8 +84,8 @@ export function accountRoutes(router: Router = new Router()): Router {
     })
     .add('PATCH', '/auth/profile', async (c) => profile(await c.accounts.updateProfile(c.user(), c.body)))
     .add('POST', '/auth/password', async (c) => ok(await c.accounts.changePassword(c.user(), c.body)))
-    .add('POST', '/auth/forgot-password', async (c) => ok(await c.accounts.forgotPassword(c.body)))
-    .add('POST', '/auth/resend-verification', async (c) => ok(await c.accounts.resendVerification(c.body)))
+    .add('POST', '/auth/forgot-password', async (c) => ok(await c.accounts.forgotPassword(c.body, c.client)))
+    .add('POST', '/auth/resend-verification', async (c) => ok(await c.accounts.resendVerification(c.body, c.client)))
     .add('POST', '/auth/reset-password', async (c) => ok(await c.accounts.resetPassword(c.body)))
     .add('POST', '/auth/confirm-email', async (c) => ok(await c.accounts.confirmEmail(c.body)));
 }
@@ -112,37 +134,77 @@ function bearerToken(req: IncomingMessage): string | null {
   return match?.[1] ?? null;
 }
 
-/** Reads the body as text, refusing more than the limit without reading it all. */
-function readBody(req: IncomingMessage): Promise<string> {
+/**
+ * Reads the body as text. A body over the limit (declared or not) is refused with a 413, but
+ * only after it has been read to its end and dropped (within `drainLimits`), so that a client
+ * still sending it reads the answer instead of a reset connection.
+ */
+function readBody(req: IncomingMessage, limit: number): Promise<string> {
   return new Promise((resolve, reject) => {
     const declared = Number(req.headers['content-length']);
-    if (Number.isFinite(declared) && declared > maxBodyBytes) {
-      reject(new HttpError(413, apiMessages.tooLarge));
-      return;
-    }
     const chunks: Buffer[] = [];
     let size = 0;
-    let refused = false;
+    let over = false;
+    let settled = false;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const refuse = () => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      reject(new HttpError(413, apiMessages.tooLarge));
+    };
+    const startDraining = () => {
+      over = true;
+      chunks.length = 0;
+      timer = setTimeout(refuse, drainLimits.ms);
+    };
+    if (Number.isFinite(declared) && declared > limit) startDraining();
     req.on('data', (chunk: Buffer) => {
-      if (refused) return;
       size += chunk.length;
-      if (size > maxBodyBytes) {
-        refused = true;
-        chunks.length = 0;
-        reject(new HttpError(413, apiMessages.tooLarge));
-        return;
-      }
-      chunks.push(chunk);
+      if (!over && size > limit) startDraining();
+      if (!over) chunks.push(chunk);
+      else if (size > drainLimits.bytes) refuse();
     });
     req.on('end', () => {
-      if (!refused) resolve(Buffer.concat(chunks).toString('utf8'));
+      if (over) refuse();
+      else if (!settled) {
+        settled = true;
+        resolve(Buffer.concat(chunks).toString('utf8'));
+      }
     });
-    req.on('error', reject);
+    req.on('error', (error) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      reject(error);
+    });
   });
+}
+
+/**
+ * Whether the JSON text nests arrays and objects deeper than `max`, found in one pass over the
+ * text, before anything parses it (the parser and the writer recurse, and run out of stack).
+ */
+export function nestsDeeperThan(text: string, max: number): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i += 1) {
+    const code = text.charCodeAt(i);
+    if (inString) {
+      if (code === 0x5c) i += 1; // a backslash: the next character is escaped
+      else if (code === 0x22) inString = false;
+    } else if (code === 0x22) inString = true;
+    else if (code === 0x7b || code === 0x5b) {
+      depth += 1;
+      if (depth > max) return true;
+    } else if (code === 0x7d || code === 0x5d) depth -= 1;
+  }
+  return false;
 }
 
 function parseJson(text: string): unknown {
   if (text.trim() === '') return undefined;
+  if (nestsDeeperThan(text, maxJsonDepth)) throw new HttpError(400, apiMessages.tooDeep);
   try {
     return JSON.parse(text) as unknown;
   } catch {
@@ -150,8 +212,17 @@ function parseJson(text: string): unknown {
   }
 }
 
-function send(res: ServerResponse, reply: Reply, closeAfter = false): void {
-  const headers: Record<string, string> = { 'Cache-Control': 'no-store', 'X-Content-Type-Options': 'nosniff' };
+/** Whether a request of this method must declare a JSON body: every one that may carry a body. */
+const carriesBody = (method: string): boolean => method !== 'GET' && method !== 'HEAD' && method !== 'OPTIONS';
+
+/** "application/json", with any parameters; other types (a form, plain text) are refused. */
+function declaresJson(req: IncomingMessage): boolean {
+  const type = req.headers['content-type'];
+  return typeof type === 'string' && /^application\/json\s*(?:;|$)/i.test(type.trim());
+}
+
+function send(res: ServerResponse, reply: Reply, closeAfter = false, extra: Readonly<Record<string, string>> = {}): void {
+  const headers: Record<string, string> = { ...extra, 'Cache-Control': 'no-store', 'X-Content-Type-Options': 'nosniff' };
   if (closeAfter) headers.Connection = 'close';
   if (reply.status === 204 || reply.body === undefined) {
     res.writeHead(reply.status, headers).end();
@@ -162,6 +233,12 @@ function send(res: ServerResponse, reply: Reply, closeAfter = false): void {
 }
 
 const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * Lets requests that arrived meanwhile run between the long steps of one large request (parsing
+ * its body, handling it, writing the answer), so that no request waits for all of them at once.
+ */
+const letOthersRun = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 export interface ApiOptions {
   accounts: Accounts;
@@ -186,19 +263,23 @@ export async function handleApi(req: IncomingMessage, res: ServerResponse, optio
   const url = new URL(req.url ?? '/', 'http://localhost');
   const path = url.pathname.slice('/api'.length);
   const method = req.method ?? 'GET';
-  const handler = router.find(method, path);
+  const route = router.find(method, path);
   try {
-    if (!handler) {
-      req.resume();
-      throw new HttpError(404, apiMessages.notFound);
-    }
-    const body = parseJson(await readBody(req));
+    // A refused request's body is left to the server, which reads it out after the answer.
+    if (!route) throw new HttpError(404, apiMessages.notFound);
+    if (carriesBody(method) && !declaresJson(req)) throw new HttpError(415, apiMessages.notJson);
+    const text = await readBody(req, route.bodyLimit);
+    await letOthersRun();
+    const body = parseJson(text);
+    await letOthersRun();
     const token = bearerToken(req);
-    const reply = await handler({ method, path, body, token, accounts, user: () => accounts.authenticate(token) });
+    const client = req.socket.remoteAddress ?? 'unknown';
+    const reply = await route.handler({ method, path, body, token, client, accounts, user: () => accounts.authenticate(token) });
+    await letOthersRun();
     send(res, reply);
   } catch (error) {
     if (error instanceof HttpError) {
-      send(res, { status: error.status, body: { error: error.message } }, error.status === 413);
+      send(res, { status: error.status, body: { error: error.message } }, error.status === 413, error.headers);
       return;
     }
     // The details stay out of the answer and out of the log: they may hold what was sent.

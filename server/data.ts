@@ -1,9 +1,10 @@
-// The local server's data: accounts, sessions and e-mailed links. Kept in memory, and with a
-// data directory also in one JSON file that is written to a temporary file and renamed, so that a
-// crash never leaves a half-written file.
-import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
+// The local server's data: accounts and sessions in one JSON file, the e-mailed links in another
+// (so that a letter never rewrites the accounts), both kept in memory and written through a
+// temporary file and a rename, so that a crash never leaves a half-written file.
+import { mkdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { z } from 'zod';
+import { parsesAs, removeLeftovers, serialWriter } from './files';
 
 export const UserRecordSchema = z.object({
   id: z.string().min(1),
@@ -23,6 +24,8 @@ export const SessionRecordSchema = z.object({
   tokenHash: z.string(),
   userId: z.string(),
   createdAt: z.number(),
+  /** When the session was last seen in use, to the day; absent until its first refresh. */
+  lastUsedAt: z.number().optional(),
 });
 export type SessionRecord = z.infer<typeof SessionRecordSchema>;
 
@@ -38,64 +41,81 @@ export const ServerDataSchema = z.object({
   version: z.literal(1),
   users: z.array(UserRecordSchema),
   sessions: z.array(SessionRecordSchema),
-  links: z.array(LinkRecordSchema),
 });
 export type ServerData = z.infer<typeof ServerDataSchema>;
 
-export const dataFileName = 'server.json';
+/** The accounts file as earlier versions wrote it too, with the links inside. */
+const ServerFileSchema = ServerDataSchema.extend({ links: z.array(LinkRecordSchema).optional() });
+const LinksFileSchema = z.object({ version: z.literal(1), links: z.array(LinkRecordSchema) });
 
-const emptyData = (): ServerData => ({ version: 1, users: [], sessions: [], links: [] });
+export const dataFileName = 'server.json';
+export const linksFileName = 'links.json';
+
+const emptyData = (): ServerData => ({ version: 1, users: [], sessions: [] });
 
 export interface DataStore {
+  /** Accounts and sessions. */
   readonly data: ServerData;
-  /** Writes the data to its file (nothing in memory-only mode); saves run one after another. */
+  /** The e-mailed links still open. */
+  links: LinkRecord[];
+  /** Writes the accounts and sessions (nothing in memory-only mode); saves run one after another. */
   save(): Promise<void>;
+  /** Writes the links, likewise. */
+  saveLinks(): Promise<void>;
 }
 
 /** Data kept in memory only, for tests. */
 export function memoryDataStore(initial: ServerData = emptyData()): DataStore {
-  return { data: initial, save: () => Promise.resolve() };
+  return { data: initial, links: [], save: () => Promise.resolve(), saveLinks: () => Promise.resolve() };
 }
 
+async function readOptional(file: string): Promise<string | null> {
+  try {
+    return await readFile(file, 'utf8');
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
+    throw error;
+  }
+}
+
+function parseFile<T extends z.ZodType>(file: string, text: string, schema: T): z.infer<T> {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    throw new Error(`The data file ${file} is not JSON; fix or remove it.`);
+  }
+  const parsed = schema.safeParse(value);
+  if (!parsed.success) throw new Error(`The data file ${file} is not valid server data; fix or remove it.`);
+  return parsed.data;
+}
+
+const validFile = (schema: z.ZodType) => parsesAs((value) => schema.safeParse(value).success);
+
 /**
- * Data kept in `<dir>/server.json`. A file that is not valid data stops the start with an error
- * and is left as it is.
+ * Data kept in `<dir>/server.json` and `<dir>/links.json`. A file that is not valid data stops
+ * the start with an error and is left as it is; the temporary files of killed writes beside
+ * valid files are removed.
  */
 export async function fileDataStore(dir: string): Promise<DataStore> {
   const file = join(dir, dataFileName);
+  const linksFile = join(dir, linksFileName);
   await mkdir(dir, { recursive: true, mode: 0o700 });
-  let data = emptyData();
-  let text: string | null = null;
-  try {
-    text = await readFile(file, 'utf8');
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
-  }
-  if (text !== null) {
-    let value: unknown;
-    try {
-      value = JSON.parse(text);
-    } catch {
-      throw new Error(`The data file ${file} is not JSON; fix or remove it.`);
-    }
-    const parsed = ServerDataSchema.safeParse(value);
-    if (!parsed.success) throw new Error(`The data file ${file} is not valid server data; fix or remove it.`);
-    data = parsed.data;
-  }
-  let chain: Promise<void> = Promise.resolve();
-  let counter = 0;
-  const write = async () => {
-    counter += 1;
-    const temporary = `${file}.${process.pid}.${counter}.tmp`;
-    await writeFile(temporary, JSON.stringify(data), { mode: 0o600 });
-    await rename(temporary, file);
-  };
-  return {
+  const text = await readOptional(file);
+  const stored = text === null ? null : parseFile(file, text, ServerFileSchema);
+  const linksText = await readOptional(linksFile);
+  const links = linksText === null ? (stored?.links ?? []) : parseFile(linksFile, linksText, LinksFileSchema).links;
+  await removeLeftovers(dir, (real, name) =>
+    name === dataFileName ? validFile(ServerFileSchema)(real) : name === linksFileName && validFile(LinksFileSchema)(real),
+  );
+  const data: ServerData = stored ? { version: 1, users: stored.users, sessions: stored.sessions } : emptyData();
+  const store: DataStore = {
     data,
-    save() {
-      const run = chain.then(write, write);
-      chain = run.catch(() => undefined);
-      return run;
-    },
+    links,
+    save: serialWriter(file, () => JSON.stringify(data)),
+    saveLinks: serialWriter(linksFile, () => JSON.stringify({ version: 1, links: store.links })),
   };
+  // Links of a file of an earlier version move to their own file.
+  if (linksText === null && links.length > 0) await store.saveLinks();
+  return store;
 }

@@ -1,5 +1,5 @@
 // The local stand-in server: the built application and the API under /api on one origin,
-// bound to this machine only.
+// bound to this machine only. `npm start` runs it through scripts/start.ts.
 import { existsSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -9,10 +9,14 @@ import { Accounts } from './accounts';
 import type { Router } from './api';
 import { accountRoutes, Faults, handleApi } from './api';
 import { fileDataStore, memoryDataStore, type DataStore } from './data';
+import { parsesAs, removeLeftovers } from './files';
+import { outbox, outboxDirName, removeUnsentLetters } from './outbox';
+import { apiOnlyPolicy, applySecurityHeaders, readSecurityPolicy, securityHeaders } from './security-headers';
 import { staticHandler } from './static';
-import { fileProfileStores, memoryProfileStores, syncRoutes, type ProfileStores } from './sync';
+import { fileProfileStores, memoryProfileStores, ProfileFileSchema, syncRoutes, type ProfileStores } from './sync';
+import type { ThrottleRules } from './throttle';
 
-const projectRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
+export const projectRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
 export const defaultDistDir = join(projectRoot, 'dist');
 /** Where the screen harness is served, for browser tests that ask for it. */
 export const harnessPath = '/__harness';
@@ -28,6 +32,12 @@ export interface ServerOptions {
   now?: () => number;
   /** Routes of further parts of the API, added to the account routes. */
   routes?: (router: Router) => void;
+  /** Where letters are written; default `outbox/` in the data directory, none without one. */
+  outboxDir?: string;
+  /** Prints the line of each letter; by default the console with a data directory, nothing without. */
+  log?: (line: string) => void;
+  /** Throttling rules in place of the defaults. */
+  throttle?: Partial<ThrottleRules>;
   /**
    * A built screen harness to serve under /__harness/ (browser tests only; the application's
    * own start never passes one). Without it those paths are not found.
@@ -58,13 +68,27 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   if (distDir !== null && !existsSync(join(distDir, 'index.html'))) {
     throw new Error(`No build found in ${distDir}; run "npm run build" first.`);
   }
-  const data = options.dataDir === undefined ? memoryDataStore() : await fileDataStore(resolve(options.dataDir));
+  const headers = securityHeaders(distDir === null ? apiOnlyPolicy : await readSecurityPolicy(distDir));
+  const dataDir = options.dataDir === undefined ? null : resolve(options.dataDir);
+  const data = dataDir === null ? memoryDataStore() : await fileDataStore(dataDir);
+  const outboxDir = options.outboxDir !== undefined ? resolve(options.outboxDir) : dataDir === null ? null : join(dataDir, outboxDirName);
+  if (outboxDir !== null) await removeUnsentLetters(outboxDir);
+  let origin = '';
   const accounts = new Accounts(data, {
     ...(options.adminEmails ? { adminEmails: options.adminEmails } : {}),
     ...(options.now ? { now: options.now } : {}),
+    ...(options.throttle ? { throttle: options.throttle } : {}),
+    outbox: outbox({
+      dir: outboxDir,
+      origin: () => origin,
+      now: options.now ?? Date.now,
+      log: options.log ?? (dataDir === null ? () => undefined : (line) => console.log(line)),
+    }),
   });
-  const profiles =
-    options.dataDir === undefined ? memoryProfileStores() : fileProfileStores(join(resolve(options.dataDir), 'profiles'));
+  await accounts.pruneExpired();
+  const profilesDir = dataDir === null ? null : join(dataDir, 'profiles');
+  if (profilesDir !== null) await removeLeftovers(profilesDir, parsesAs((value) => ProfileFileSchema.safeParse(value).success));
+  const profiles = profilesDir === null ? memoryProfileStores() : fileProfileStores(profilesDir);
   const router = accountRoutes();
   syncRoutes(profiles, options.now ? { now: options.now } : {})(router);
   options.routes?.(router);
@@ -72,6 +96,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const serveStatic = distDir === null ? null : staticHandler(distDir);
   const serveHarness = options.harnessDir === undefined ? null : staticHandler(options.harnessDir);
   const server: Server = createServer((req, res) => {
+    applySecurityHeaders(res, headers);
     const path = (req.url ?? '/').split('?')[0] ?? '/';
     if (path === '/api' || path.startsWith('/api/')) {
       void handleApi(req, res, { accounts, router, faults }).catch(() => res.destroy());
@@ -92,8 +117,9 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     server.listen(options.port ?? 4173, '127.0.0.1', () => ok());
   });
   const { port } = server.address() as AddressInfo;
+  origin = `http://localhost:${port}`;
   return {
-    url: `http://localhost:${port}`,
+    url: origin,
     accounts,
     data,
     profiles,
@@ -104,19 +130,4 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
         server.closeAllConnections();
       }),
   };
-}
-
-if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  const portArg = process.argv.indexOf('--port');
-  const port = Number(portArg > 0 ? process.argv[portArg + 1] : (process.env.PORT ?? 4173));
-  startServer({
-    port,
-    dataDir: process.env.TEVRA_DATA_DIR || join(projectRoot, '.data'),
-    adminEmails: parseAdminEmails(process.env.TEVRA_ADMIN_EMAILS),
-  })
-    .then(({ url }) => console.log(`Tevra: ${url} (API: ${url}/api)`))
-    .catch((error: unknown) => {
-      console.error(error instanceof Error ? error.message : error);
-      process.exit(1);
-    });
 }

@@ -1,25 +1,47 @@
+import { readFileSync } from 'node:fs';
 import { mkdtemp, mkdir, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { accountMessages, requireSameUser, verifyPassword } from './accounts';
-import { apiMessages, maxBodyBytes } from './api';
-import { dataFileName } from './data';
+import { accountMessages, maxSessionsPerAccount, requireSameUser, sessionLifetimeMs, verifyPassword } from './accounts';
+import { apiMessages, maxBodyBytes, maxJsonDepth, nestsDeeperThan, smallBodyBytes } from './api';
+import { dataFileName, linksFileName } from './data';
 import { parseAdminEmails, startServer, type RunningServer, type ServerOptions } from './main';
+import { letterToken, outboxDirName, readOutbox, type Letter } from './outbox';
+import { contentSecurityPolicy, securityPolicyFileName } from './security-headers';
+import { throttleMessages } from './throttle';
 
 const running: RunningServer[] = [];
 const temporary: string[] = [];
-
-async function start(options: ServerOptions = {}): Promise<RunningServer> {
-  const server = await startServer({ port: 0, distDir: null, ...options });
-  running.push(server);
-  return server;
-}
 
 async function tempDir(): Promise<string> {
   const dir = await mkdtemp(join(tmpdir(), 'tevra-server-'));
   temporary.push(dir);
   return dir;
+}
+
+/** Servers of these tests write their letters to a folder of their own, read with `letters`. */
+const outboxes = new WeakMap<RunningServer, string>();
+
+async function start(options: ServerOptions = {}): Promise<RunningServer> {
+  const outboxDir = options.outboxDir ?? (options.dataDir ? join(options.dataDir, outboxDirName) : await tempDir());
+  const server = await startServer({ port: 0, distDir: null, outboxDir, log: () => undefined, ...options });
+  outboxes.set(server, outboxDir);
+  running.push(server);
+  return server;
+}
+
+/** The letters the server has written, oldest first; those to one address when given. */
+async function letters(server: RunningServer, to?: string): Promise<Letter[]> {
+  const all = await readOutbox(outboxes.get(server) ?? '');
+  return to === undefined ? all : all.filter((letter) => letter.to === to);
+}
+
+async function lastToken(server: RunningServer, to: string, subject: RegExp): Promise<string> {
+  const letter = (await letters(server, to)).filter((candidate) => subject.test(candidate.subject)).at(-1);
+  if (!letter) throw new Error(`No letter to ${to}`);
+  return letterToken(letter);
 }
 
 afterEach(async () => {
@@ -34,8 +56,15 @@ interface Answer {
   body: Record<string, unknown> | undefined;
 }
 
-async function call(server: RunningServer, method: string, path: string, body?: unknown, token?: string): Promise<Answer> {
-  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+async function call(
+  server: RunningServer,
+  method: string,
+  path: string,
+  body?: unknown,
+  token?: string,
+  contentType: string | null = 'application/json',
+): Promise<Answer> {
+  const headers: Record<string, string> = contentType === null ? {} : { 'Content-Type': contentType };
   if (token) headers.Authorization = `Bearer ${token}`;
   const init: RequestInit = { method, headers };
   if (body !== undefined) init.body = typeof body === 'string' ? body : JSON.stringify(body);
@@ -158,17 +187,21 @@ describe('accounts', () => {
     expect((await call(server, 'POST', '/auth/login', { identifier: details.username, password: 'New-pass-1' })).status).toBe(200);
   });
 
-  it('resets a forgotten password through a one-time link, ending every session', async () => {
+  it('resets a forgotten password through a one-time link in a letter on disk, ending every session', async () => {
     const server = await start();
     const { details, token } = await registered(server);
     const unknown = await call(server, 'POST', '/auth/forgot-password', { email: 'nobody@example.test' });
     const known = await call(server, 'POST', '/auth/forgot-password', { email: details.email });
     expect(unknown).toEqual({ status: 200, body: { message: accountMessages.resetSent } });
     expect(known).toEqual(unknown);
-    const letter = server.accounts.outbox.at(-1);
-    expect(letter).toMatchObject({ to: details.email, kind: 'reset' });
-    expect(JSON.stringify(server.data.data)).not.toContain(letter?.token);
-    const reset = { token: letter?.token, password: 'Fresh-pass-1', confirm: 'Fresh-pass-1' };
+    const [confirmation, letter, ...more] = await letters(server);
+    expect(more).toEqual([]);
+    expect(confirmation).toMatchObject({ to: details.email, subject: 'Tevra · подтвердите почту' });
+    expect(letter).toMatchObject({ to: details.email, subject: 'Tevra · новый пароль' });
+    expect(letter?.link).toMatch(new RegExp(`^${server.url}/reset-password#token=[A-Za-z0-9_-]{43}$`));
+    const code = letterToken(letter as Letter);
+    expect(JSON.stringify(server.data)).not.toContain(code);
+    const reset = { token: code, password: 'Fresh-pass-1', confirm: 'Fresh-pass-1' };
     expect(await call(server, 'POST', '/auth/reset-password', reset)).toEqual({ status: 200, body: { message: accountMessages.passwordSaved } });
     expect((await call(server, 'GET', '/auth/me', undefined, token)).status).toBe(401);
     expect(await call(server, 'POST', '/auth/reset-password', reset)).toEqual({ status: 400, body: { error: accountMessages.badLink } });
@@ -179,15 +212,32 @@ describe('accounts', () => {
     let now = 1_000_000;
     const server = await start({ now: () => now });
     const { details, token } = await registered(server);
-    await call(server, 'POST', '/auth/resend-verification', { email: details.email });
-    const expiring = server.accounts.outbox.at(-1)?.token;
     now += 3_600_000;
+    const expiring = await lastToken(server, details.email, /почту/);
     expect((await call(server, 'POST', '/auth/confirm-email', { token: expiring })).status).toBe(400);
     const answer = await call(server, 'POST', '/auth/resend-verification', { email: details.email });
     expect(answer.body?.message).toBe(accountMessages.confirmationSent);
-    const confirmed = await call(server, 'POST', '/auth/confirm-email', { token: server.accounts.outbox.at(-1)?.token });
+    const confirmed = await call(server, 'POST', '/auth/confirm-email', { token: await lastToken(server, details.email, /почту/) });
     expect(confirmed).toEqual({ status: 200, body: { message: accountMessages.emailConfirmed } });
     expect((await call(server, 'GET', '/auth/me', undefined, token)).body?.emailVerified).toBe(true);
+    // Confirmed addresses get no more letters.
+    await call(server, 'POST', '/auth/resend-verification', { email: details.email });
+    expect(await letters(server, details.email)).toHaveLength(2);
+  });
+
+  it('prints one line with the link of every letter and writes its time, address, subject and link', async () => {
+    const lines: string[] = [];
+    const server = await start({ log: (line) => lines.push(line), now: () => Date.UTC(2026, 4, 1, 9) });
+    const { details } = await registered(server);
+    const [letter] = await letters(server);
+    expect(lines).toEqual([`Tevra: письмо «Tevra · подтвердите почту» для ${details.email}: ${letter?.link}`]);
+    const text = await readFile(join(outboxes.get(server) ?? '', letter?.file ?? ''), 'utf8');
+    expect(text.split('\n').slice(0, 4)).toEqual([
+      'Date: 2026-05-01T09:00:00.000Z',
+      `To: ${details.email}`,
+      'Subject: Tevra · подтвердите почту',
+      `Link: ${letter?.link}`,
+    ]);
   });
 });
 
@@ -220,42 +270,114 @@ describe('access rules', () => {
     expect((await call(server, 'POST', '/test/store', { userId: anya.user.id, store: 1 }, anya.token)).body).toEqual({ store: 1 });
   });
 
-  it('gives the admin role to the listed addresses only and refuses admin calls from learners', async () => {
+  it('gives the admin role to a listed address only once it is confirmed, and refuses admin calls from learners', async () => {
     expect(parseAdminEmails(' Admin@Example.test, second@example.test;third@example.test ')).toEqual([
       'Admin@Example.test',
       'second@example.test',
       'third@example.test',
     ]);
-    const server = await start({ routes: guarded, adminEmails: ['admin@example.test'] });
+    const server = await start({ routes: guarded, adminEmails: ['admin@example.test', 'second@example.test'] });
+    const forbidden = { status: 403, body: { error: accountMessages.forbidden } };
     const admin = await registered(server, { email: 'ADMIN@example.test' });
     const learner = await registered(server);
-    expect(admin.user.role).toBe('admin');
-    expect(learner.user.role).toBe('learner');
+    // Listed but unconfirmed: a learner everywhere.
+    expect(admin.user).toMatchObject({ role: 'learner', emailVerified: false });
+    expect(await call(server, 'GET', '/test/admin', undefined, admin.token)).toEqual(forbidden);
+    await call(server, 'POST', '/auth/confirm-email', { token: await lastToken(server, 'ADMIN@example.test', /почту/) });
+    expect((await call(server, 'GET', '/auth/me', undefined, admin.token)).body).toMatchObject({ role: 'admin', emailVerified: true });
     expect((await call(server, 'GET', '/test/admin', undefined, admin.token)).status).toBe(200);
-    expect(await call(server, 'GET', '/test/admin', undefined, learner.token)).toEqual({
-      status: 403,
-      body: { error: accountMessages.forbidden },
-    });
+    expect(await call(server, 'GET', '/test/admin', undefined, learner.token)).toEqual(forbidden);
+    // A learner who moves to a listed address is a learner until that address is confirmed.
+    const moved = await call(server, 'PATCH', '/auth/profile', { name: 'Аня', username: '', email: 'second@example.test' }, learner.token);
+    expect(moved.body).toMatchObject({ role: 'learner', emailVerified: false });
+    expect(await call(server, 'GET', '/test/admin', undefined, learner.token)).toEqual(forbidden);
+    await call(server, 'POST', '/auth/confirm-email', { token: await lastToken(server, 'second@example.test', /почту/) });
+    expect((await call(server, 'GET', '/test/admin', undefined, learner.token)).status).toBe(200);
+    // And the confirmed administrator who moves to an unlisted address is a learner again.
+    await call(server, 'PATCH', '/auth/profile', { name: 'Аня', username: '', email: 'elsewhere@example.test' }, admin.token);
+    expect(await call(server, 'GET', '/test/admin', undefined, admin.token)).toEqual(forbidden);
   });
 });
 
-describe('requests', () => {
-  it.each([
-    ['an unknown path', 'GET', '/nothing', undefined, 404, apiMessages.notFound],
-    ['a body that is not JSON', 'POST', '/auth/login', '{"identifier":', 400, apiMessages.badJson],
-    ['a body of another shape', 'POST', '/auth/login', '[1,2]', 400, accountMessages.badRequest],
-  ])('answers %s with its status and a Russian error', async (_name, method, path, body, status, error) => {
-    const server = await start();
-    expect(await call(server, method, path, body)).toEqual({ status, body: { error } });
+/** Sends a body with a raw request, whole, and reads the answer; fails on a reset connection. */
+function rawCall(server: RunningServer, path: string, headers: Record<string, string>, body: Buffer): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    const req = request(`${server.url}/api${path}`, { method: 'POST', headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () => {
+        const text = Buffer.concat(chunks).toString('utf8');
+        resolve({ status: res.statusCode ?? 0, body: text === '' ? undefined : (JSON.parse(text) as Record<string, unknown>) });
+      });
+      res.on('error', reject);
+    });
+    req.on('error', reject);
+    // Sent in pieces, as a slow upload would be.
+    const piece = 256 * 1024;
+    for (let at = 0; at < body.length; at += piece) req.write(body.subarray(at, at + piece));
+    req.end();
+  });
+}
+
+const deep = (depth: number) => `${'['.repeat(depth)}${']'.repeat(depth)}`;
+
+describe('bad input', () => {
+  let dir: string;
+  let server: RunningServer;
+  let learner: Awaited<ReturnType<typeof registered>>;
+  beforeAll(async () => {
+    dir = await tempDir();
+    server = await startServer({ port: 0, distDir: null, dataDir: dir, log: () => undefined });
+    learner = await registered(server);
+    await call(server, 'POST', '/sync', { userId: learner.user.id }, learner.token);
+  });
+  afterAll(async () => {
+    await server.close();
   });
 
-  it('refuses a body over 20 MiB with 413', async () => {
-    const server = await start();
-    const answer = await call(server, 'POST', '/auth/login', { identifier: 'x'.repeat(maxBodyBytes), password });
-    expect(answer).toEqual({ status: 413, body: { error: apiMessages.tooLarge } });
+  type Probe = [name: string, send: () => Promise<Answer>, status: number, error: string];
+  const json = { 'Content-Type': 'application/json' };
+  const overLogin = Buffer.alloc(smallBodyBytes + 1, 0x20);
+  const probes: Probe[] = [
+    ['an unknown path', () => call(server, 'GET', '/nothing'), 404, apiMessages.notFound],
+    ['a body that is not JSON', () => call(server, 'POST', '/auth/login', '{"identifier":'), 400, apiMessages.badJson],
+    ['a body of another shape', () => call(server, 'POST', '/auth/login', '[1,2]'), 400, accountMessages.badRequest],
+    ['a restore nested 5,000 deep', () => call(server, 'POST', '/restore', deep(5_000), learner.token), 400, apiMessages.tooDeep],
+    ['a sync nested past the limit', () => call(server, 'POST', '/sync', deep(maxJsonDepth + 1), learner.token), 400, apiMessages.tooDeep],
+    ['a sign-in nested 20,000 deep', () => call(server, 'POST', '/auth/login', `{"a":${deep(20_000)}}`), 400, apiMessages.tooDeep],
+    ['a plain-text body', () => call(server, 'POST', '/auth/login', '{}', undefined, 'text/plain'), 415, apiMessages.notJson],
+    ['a form post', () => call(server, 'POST', '/sync', 'userId=x', learner.token, 'application/x-www-form-urlencoded'), 415, apiMessages.notJson],
+    ['a body without a type', () => rawCall(server, '/auth/logout', {}, Buffer.from('{}')), 415, apiMessages.notJson],
+    ['a declared body over the sign-in limit, sent whole', () => rawCall(server, '/auth/login', { ...json, 'Content-Length': String(overLogin.length) }, overLogin), 413, apiMessages.tooLarge],
+    ['an undeclared body over the sign-in limit', () => rawCall(server, '/auth/login', { ...json, 'Transfer-Encoding': 'chunked' }, overLogin), 413, apiMessages.tooLarge],
+    ['a sync over 20 MiB, sent whole', () => {
+      const big = Buffer.alloc(maxBodyBytes + 1, 0x20);
+      return rawCall(server, '/sync', { ...json, Authorization: `Bearer ${learner.token}`, 'Content-Length': String(big.length) }, big);
+    }, 413, apiMessages.tooLarge],
+    ['a name of control characters', () => call(server, 'POST', '/auth/register', account({ name: 'Аня\u0007\u0000' })), 400, accountMessages.name],
+    ['a name with a bidirectional override', () => call(server, 'POST', '/auth/register', account({ name: 'Аня\u202Eдмин' })), 400, accountMessages.name],
+    ['a name of zero-width characters only', () => call(server, 'POST', '/auth/register', account({ name: '\u200B\u200D\u2060\uFEFF' })), 400, accountMessages.name],
+    ['a profile name with an isolate', () => call(server, 'PATCH', '/auth/profile', { name: '\u2067Аня', username: '', email: learner.details.email }, learner.token), 400, accountMessages.name],
+    ['another user’s store', () => call(server, 'POST', '/sync', { userId: 'someone-else' }, learner.token), 403, accountMessages.otherUser],
+  ];
+
+  it.each(probes)('answers %s with its status and {error}; the server answers on and its files parse', async (_name, send, status, error) => {
+    expect(await send()).toEqual({ status, body: { error } });
+    expect((await call(server, 'GET', '/auth/me', undefined, learner.token)).status).toBe(200);
+    for (const file of [dataFileName, join('profiles', `${learner.user.id}.json`)]) {
+      expect(() => JSON.parse(readFileSync(join(dir, file), 'utf8'))).not.toThrow();
+    }
   });
 
-  it('plays out faults: failures with a status, dropped connections, a revoked token', async () => {
+  it('keeps an emoji name with its joiner and counts depth only outside strings', async () => {
+    expect((await call(server, 'POST', '/auth/register', account({ name: 'Аня 👩‍💻' }))).status).toBe(200);
+    expect(nestsDeeperThan(`{"a":"${'['.repeat(1_000)}"}`, 2)).toBe(false);
+    expect(nestsDeeperThan(`{"a":"\\"","b":[[[]]]}`, 3)).toBe(true);
+  });
+});
+
+describe('faults', () => {
+  it('plays out failures with a status, dropped connections and a revoked token', async () => {
     const server = await start();
     const { token } = await registered(server);
     server.faults.failNext(2, 503);
@@ -272,13 +394,177 @@ describe('requests', () => {
   });
 });
 
+describe('throttling', () => {
+  const minutes = (count: number) => count * 60_000;
+  const wrong = (identifier: string) => ({ identifier, password: 'wrong-password' });
+
+  it('refuses the 11th failed sign-in of an account with 429, also with the right password, until the window frees', async () => {
+    let now = Date.UTC(2026, 4, 1);
+    const server = await start({ now: () => now, throttle: { signInPerAddress: { limit: 1_000, windowMs: minutes(15) } } });
+    const { details } = await registered(server);
+    for (let i = 0; i < 10; i += 1) {
+      expect((await call(server, 'POST', '/auth/login', wrong(details.username))).status).toBe(401);
+      now += 1_000;
+    }
+    const right = { identifier: details.email, password };
+    for (const attempt of [wrong(details.username), right]) {
+      const response = await fetch(`${server.url}/api/auth/login`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(attempt) });
+      expect(response.status).toBe(429);
+      expect(response.headers.get('retry-after')).toBe(String(15 * 60 - 10));
+      expect(await response.json()).toEqual({ error: 'Слишком много попыток. Попробуйте снова через 15 минут.' });
+    }
+    // The first failure ages out of the window: one more attempt may go.
+    now = Date.UTC(2026, 4, 1) + minutes(15);
+    expect((await call(server, 'POST', '/auth/login', right)).status).toBe(200);
+    // A success forgets the account's failures.
+    expect((await call(server, 'POST', '/auth/login', wrong(details.username))).status).toBe(401);
+  });
+
+  it.each([
+    ['failed sign-ins of many accounts from one address', 'signIn', (i: number) => ['/auth/login', wrong(`nobody${i}`)] as const, 401],
+    ['forgot-password requests', 'letters', () => ['/auth/forgot-password', { email: 'nobody@example.test' }] as const, 200],
+    ['resend-confirmation requests', 'letters', () => ['/auth/resend-verification', { email: 'nobody@example.test' }] as const, 200],
+    ['registrations', 'registrations', () => ['/auth/register', account()] as const, 200],
+  ])('refuses the 11th of %s from one address with 429 until the window frees', async (_name, _rule, attempt, allowed) => {
+    let now = Date.UTC(2026, 4, 1);
+    const server = await start({ now: () => now });
+    for (let i = 0; i < 10; i += 1) {
+      const [path, body] = attempt(i);
+      expect((await call(server, 'POST', path, body)).status).toBe(allowed);
+    }
+    const [path, body] = attempt(10);
+    const refused = await call(server, 'POST', path, body);
+    expect(refused.status).toBe(429);
+    expect(refused.body?.error).toMatch(/^Слишком много попыток\. Попробуйте снова через \d+ минут[ау]?\.$/);
+    now += minutes(60);
+    expect((await call(server, 'POST', path, body)).status).toBe(allowed);
+  });
+
+  it('counts a burst sent at once as it arrives', async () => {
+    const server = await start();
+    const { details } = await registered(server);
+    const answers = await Promise.all(Array.from({ length: 30 }, () => call(server, 'POST', '/auth/login', wrong(details.username))));
+    expect(answers.filter((answer) => answer.status === 401)).toHaveLength(10);
+    expect(answers.filter((answer) => answer.status === 429)).toHaveLength(20);
+  });
+
+  it('counts wrong current passwords of a password change as failed sign-ins', async () => {
+    const server = await start();
+    const { token } = await registered(server);
+    const change = { current: 'nope-nope', password: 'New-pass-1', confirm: 'New-pass-1' };
+    for (let i = 0; i < 10; i += 1) expect((await call(server, 'POST', '/auth/password', change, token)).status).toBe(400);
+    expect((await call(server, 'POST', '/auth/password', { ...change, current: password }, token)).status).toBe(429);
+  });
+
+  it.each([
+    [1, 'минуту'],
+    [3, 'минуты'],
+    [11, 'минут'],
+    [15, 'минут'],
+    [21, 'минуту'],
+  ])('names a wait of %i minutes as "%s"', (count, word) => {
+    expect(throttleMessages.tooMany(minutes(count))).toBe(`Слишком много попыток. Попробуйте снова через ${count} ${word}.`);
+  });
+});
+
+describe('sessions', () => {
+  const day = 86_400_000;
+
+  it('end after their lifetime without use, are kept alive by use at most once a day, and are pruned from the file', async () => {
+    const dir = await tempDir();
+    let now = Date.UTC(2026, 0, 1);
+    const server = await start({ dataDir: dir, now: () => now });
+    const { details, token } = await registered(server);
+    const idle = (await call(server, 'POST', '/auth/login', { identifier: details.email, password })).body?.token as string;
+    const stored = async () => JSON.parse(await readFile(join(dir, dataFileName), 'utf8')) as { sessions: { lastUsedAt?: number }[] };
+    now += 100 * day;
+    expect((await call(server, 'GET', '/auth/me', undefined, token)).status).toBe(200);
+    await expect.poll(async () => (await stored()).sessions.map((session) => session.lastUsedAt)).toEqual([now, undefined]);
+    const refreshed = now;
+    now += day - 1;
+    expect((await call(server, 'GET', '/auth/me', undefined, token)).status).toBe(200);
+    // Not again within a day.
+    expect(server.data.data.sessions.map((session) => session.lastUsedAt)).toEqual([refreshed, undefined]);
+    now = Date.UTC(2026, 0, 1) + sessionLifetimeMs;
+    expect((await call(server, 'GET', '/auth/me', undefined, idle)).status).toBe(401);
+    expect((await call(server, 'GET', '/auth/me', undefined, token)).status).toBe(200);
+    await expect.poll(async () => (await stored()).sessions).toHaveLength(1);
+    await server.close();
+    // Expired while the server was down: gone at start.
+    now += sessionLifetimeMs;
+    const again = await start({ dataDir: dir, now: () => now });
+    expect(again.data.data.sessions).toEqual([]);
+    expect((await stored()).sessions).toEqual([]);
+    expect((await call(again, 'GET', '/auth/me', undefined, token)).status).toBe(401);
+  });
+
+  it('keeps a bounded number per account, ending the one unused the longest', async () => {
+    let now = Date.UTC(2026, 0, 1);
+    const server = await start({ now: () => now });
+    const { details, token, user } = await registered(server);
+    for (let i = 1; i < maxSessionsPerAccount; i += 1) {
+      server.data.data.sessions.push({ tokenHash: `other-${i}`, userId: user.id as string, createdAt: now + i });
+    }
+    now += maxSessionsPerAccount;
+    const signedIn = await call(server, 'POST', '/auth/login', { identifier: details.email, password });
+    expect(server.data.data.sessions).toHaveLength(maxSessionsPerAccount);
+    expect((await call(server, 'GET', '/auth/me', undefined, token)).status).toBe(401);
+    expect((await call(server, 'GET', '/auth/me', undefined, signedIn.body?.token as string)).status).toBe(200);
+    expect(server.data.data.sessions.some((session) => session.tokenHash === 'other-1')).toBe(true);
+  });
+});
+
+describe('files', () => {
+  it('removes leftover temporary files beside files that parse, and keeps those beside a damaged one', async () => {
+    const dir = await tempDir();
+    const first = await start({ dataDir: dir });
+    const learner = await registered(first);
+    await call(first, 'POST', '/sync', { userId: learner.user.id }, learner.token);
+    await first.close();
+    const profiles = join(dir, 'profiles');
+    const outbox = join(dir, outboxDirName);
+    await writeFile(join(dir, `${dataFileName}.999.1.tmp`), '{"version":1,"us');
+    await writeFile(join(profiles, `${learner.user.id}.json.999.2.tmp`), '{"revision":');
+    await writeFile(join(profiles, 'damaged.json'), '{"revision":');
+    await writeFile(join(profiles, 'damaged.json.999.3.tmp'), '{"revision":1,"store":{}}');
+    await writeFile(join(outbox, 'letter.txt.999.4.tmp'), 'Date: ');
+    await start({ dataDir: dir });
+    expect((await readdir(dir)).sort()).toEqual([dataFileName, linksFileName, outboxDirName, 'profiles'].sort());
+    expect((await readdir(profiles)).sort()).toEqual(['damaged.json', 'damaged.json.999.3.tmp', `${learner.user.id}.json`].sort());
+    expect((await readdir(outbox)).every((name) => name.endsWith('.txt'))).toBe(true);
+  });
+
+  it('writes a letter without rewriting the accounts file, and keeps the links across a restart', async () => {
+    const dir = await tempDir();
+    const first = await start({ dataDir: dir });
+    const { details } = await registered(first);
+    const accounts = await readFile(join(dir, dataFileName), 'utf8');
+    await call(first, 'POST', '/auth/forgot-password', { email: details.email });
+    expect(await readFile(join(dir, dataFileName), 'utf8')).toBe(accounts);
+    const code = await lastToken(first, details.email, /пароль/);
+    await first.close();
+    const second = await start({ dataDir: dir });
+    const reset = await call(second, 'POST', '/auth/reset-password', { token: code, password: 'Fresh-pass-1', confirm: 'Fresh-pass-1' });
+    expect(reset.status).toBe(200);
+  });
+
+  it('moves the links of an accounts file of the earlier kind into their own file', async () => {
+    const dir = await tempDir();
+    const link = { tokenHash: 'a'.repeat(64), userId: 'u1', kind: 'reset', expiresAt: Date.now() + 60_000 };
+    await writeFile(join(dir, dataFileName), JSON.stringify({ version: 1, users: [], sessions: [], links: [link] }));
+    const server = await start({ dataDir: dir });
+    expect(server.data.links).toEqual([link]);
+    expect(JSON.parse(await readFile(join(dir, linksFileName), 'utf8'))).toEqual({ version: 1, links: [link] });
+  });
+});
+
 describe('data file', () => {
   it('keeps accounts across a restart, written whole with no temporary file left', async () => {
     const dir = await tempDir();
     const first = await start({ dataDir: dir });
     const { details } = await registered(first);
     await first.close();
-    expect(await readdir(dir)).toEqual([dataFileName]);
+    expect((await readdir(dir)).sort()).toEqual([dataFileName, linksFileName, outboxDirName].sort());
     const second = await start({ dataDir: dir });
     expect((await call(second, 'POST', '/auth/login', { identifier: details.email, password })).status).toBe(200);
   });
@@ -301,7 +587,10 @@ describe('the built application', () => {
     await writeFile(join(dist, 'courses', 'index.html'), '<p>courses</p>');
     await writeFile(join(dist, 'sw.js'), 'self;');
     await writeFile(join(dist, 'assets', 'main-abc.js'), 'main;');
+    await writeFile(join(dist, securityPolicyFileName), JSON.stringify(policy));
   });
+
+  const policy = { scriptHashes: [`sha256-${'A'.repeat(43)}=`], styleHashes: [`sha256-${'B'.repeat(43)}=`], serverOrigin: '' };
 
   it.each([
     ['/app/library', 200, '<p>app</p>', 'no-cache'],
@@ -317,6 +606,34 @@ describe('the built application', () => {
     expect(await response.text()).toBe(text);
     expect(response.headers.get('cache-control')).toBe(cache);
   });
+
+  it('sends the security headers with the built page’s hashes on every answer, pages and API alike', async () => {
+    const server = await start({ distDir: dist });
+    for (const path of ['/', '/assets/main-abc.js', '/missing.js', '/api/auth/me', '/api/nothing']) {
+      const { headers } = await fetch(`${server.url}${path}`);
+      expect(headers.get('content-security-policy')).toBe(
+        `default-src 'self'; script-src 'self' 'sha256-${'A'.repeat(43)}='; style-src 'self' 'sha256-${'B'.repeat(43)}='; ` +
+          "img-src 'self' data: blob:; media-src 'self' data: blob:; connect-src 'self'; object-src 'none'; " +
+          "base-uri 'self'; form-action 'self'; frame-ancestors 'none'",
+      );
+      expect(headers.get('referrer-policy')).toBe('strict-origin-when-cross-origin');
+      expect(headers.get('x-content-type-options')).toBe('nosniff');
+      expect(headers.get('cross-origin-opener-policy')).toBe('same-origin');
+    }
+  });
+
+  it('lets the page reach the server origin it was built for', () => {
+    const csp = contentSecurityPolicy({ ...policy, serverOrigin: 'https://api.example.test' });
+    for (const directive of ['connect-src', 'img-src', 'media-src']) {
+      expect(csp.split('; ').find((part) => part.startsWith(`${directive} `))).toMatch(/ https:\/\/api\.example\.test$/);
+    }
+  });
+
+  it('refuses to start without the policy of the build', async () => {
+    const bare = await tempDir();
+    await writeFile(join(bare, 'index.html'), '<p>app</p>');
+    await expect(startServer({ port: 0, distDir: bare })).rejects.toThrow(securityPolicyFileName);
+  });
 });
 
 describe('the screen harness', () => {
@@ -326,6 +643,7 @@ describe('the screen harness', () => {
     dist = await tempDir();
     harness = await tempDir();
     await writeFile(join(dist, 'index.html'), '<p>app</p>');
+    await writeFile(join(dist, securityPolicyFileName), JSON.stringify({ scriptHashes: [], styleHashes: [], serverOrigin: '' }));
     await mkdir(join(harness, 'assets'));
     await writeFile(join(harness, 'index.html'), '<p>harness</p>');
     await writeFile(join(harness, 'assets', 'entry-abc.js'), 'harness;');
@@ -336,10 +654,11 @@ describe('the screen harness', () => {
     ['/__harness', 200, '<p>harness</p>'],
     ['/__harness/assets/entry-abc.js', 200, 'harness;'],
     ['/__harnessed', 200, '<p>app</p>'],
-  ])('serves %s from the harness build when the set-up asks for it', async (path, status, text) => {
+  ])('serves %s from the harness build when the set-up asks for it, with the security headers', async (path, status, text) => {
     const server = await start({ distDir: dist, harnessDir: harness });
     const response = await fetch(`${server.url}${path}`);
     expect([response.status, await response.text()]).toEqual([status, text]);
+    expect(response.headers.get('content-security-policy')).toContain("default-src 'self'");
   });
 
   it.each(['/__harness/', '/__harness/assets/entry-abc.js'])('finds nothing at %s without it', async (path) => {

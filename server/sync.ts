@@ -12,7 +12,7 @@ import { SettingsSchema } from '../src/learner-data/settings';
 import { mergeStoreThreeWay, replayReviewsForMerge, StoreMergeError, valuesEqual } from '../src/learner-data/store-merge';
 import { initialStore, parseBackup, StoreParseError } from '../src/learner-data/store-parse';
 import { HttpError, requireSameUser } from './accounts';
-import type { Reply, RequestContext, Router } from './api';
+import { maxBodyBytes, type Reply, type RequestContext, type Router } from './api';
 import type { UserRecord } from './data';
 
 export const syncMessages = {
@@ -44,7 +44,7 @@ export function memoryProfileStores(): ProfileStores {
   };
 }
 
-const ProfileFileSchema = z.object({ revision: z.number().int().min(0), store: z.unknown() });
+export const ProfileFileSchema = z.object({ revision: z.number().int().min(0), store: z.unknown() });
 const safeUserId = /^[A-Za-z0-9-]{1,64}$/;
 
 function profileFile(dir: string, userId: string): string {
@@ -246,8 +246,8 @@ export function syncRoutes(profiles: ProfileStores, options: SyncRouteOptions = 
 
   return (router) => {
     router
-      .add('POST', '/sync', sync)
-      .add('POST', '/restore', restore)
+      .add('POST', '/sync', sync, { bodyLimit: maxBodyBytes })
+      .add('POST', '/restore', restore, { bodyLimit: maxBodyBytes })
       .add('GET', '/time', async () => ({ status: 200, body: { now: now() } }));
   };
 }

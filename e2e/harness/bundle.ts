@@ -1,11 +1,14 @@
 import { build, type Rollup } from 'vite';
 import { fileURLToPath } from 'node:url';
+import { schemaLibraryWithoutEval } from '../../vite.config';
 
 /** Bundles a harness entry of this folder into one browser script (never part of the app build). */
 export async function bundleHarness(entry: string): Promise<string> {
   const result = await build({
     configFile: false,
     logLevel: 'warn',
+    // The harness runs in the app's page, under its content security policy.
+    plugins: [schemaLibraryWithoutEval()],
     build: {
       write: false,
       minify: false,

@@ -9,7 +9,7 @@ import type { ProfileStore, Review, Word } from '../../src/learner-data/model';
 import type { SessionCheckpoint } from '../../src/learner-data/sessions';
 import * as storage from '../../src/learner-data/storage';
 import { studyModes, type StudyMode } from '../../src/learner-data/study-modes';
-import { setAppForeground } from '../../src/shell/foreground';
+import { isAppForeground, setAppForeground, subscribeForeground } from '../../src/shell/foreground';
 
 /** Wait before an edit that adds no answer is saved, and between two refreshes. */
 const saveDelayMs = 250;
@@ -289,6 +289,9 @@ function createFrame(userId: string) {
     },
   };
 }
+
+// The queue follows this device's foreground state, as the frame connects it in the application.
+sync.connectSyncForeground({ isForeground: isAppForeground, subscribe: subscribeForeground });
 
 let frame: ReturnType<typeof createFrame> | null = null;
 const heard = { cloudErrors: [] as string[], connection: [] as string[] };

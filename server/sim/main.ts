@@ -1,5 +1,6 @@
 // `npm run sim`: many seeded runs of the multi-device simulation, spread over a few processes;
-// prints the figures and, for a failing run, its seed and what went wrong.
+// shows its progress, then how many runs passed and failed, the figures and, for a failing run,
+// its seed and what went wrong.
 //   --runs N     number of runs (default 50), seeds --from (default 1) onwards
 //   --seed S     replays one run
 //   --steps N    steps of activity per run; --devices N fixes the number of devices
@@ -7,6 +8,7 @@
 import { spawn } from 'node:child_process';
 import { availableParallelism } from 'node:os';
 import { fileURLToPath } from 'node:url';
+import { progressReporter } from './progress';
 import { runSimulation, type SimulationResult } from './simulation';
 import { bundleDevice } from './world';
 
@@ -66,6 +68,7 @@ async function main(): Promise<number> {
   }
   const totals = { runs: 0, devices: 0, answersMade: 0, answersPresent: 0, faultsInjected: 0, offline: 0, clocks: 0, restarts: 0, requests: 0 };
   const failed: number[] = [];
+  const progress = progressReporter(runs);
   const report = (result: SimulationResult) => {
     totals.runs += 1;
     totals.devices += result.devices;
@@ -77,14 +80,17 @@ async function main(): Promise<number> {
     totals.restarts += result.restarts;
     totals.requests += result.requests;
     if (result.failures.length > 0) {
+      progress.clear();
       failed.push(result.seed);
       console.log(`FAILED seed ${result.seed} (replay: npm run sim -- --seed ${result.seed})`);
       for (const failure of result.failures.slice(0, 10)) console.log(`  ${failure}`);
     } else if (single !== undefined) {
       console.log(`seed ${result.seed}: passed, digest ${result.digest}`);
     }
+    progress.update(totals.runs, totals.answersMade);
   };
   const started = performance.now();
+  progress.update(0, 0);
   if (jobs === 1) {
     await runHere(from, runs, report);
   } else {
@@ -95,7 +101,9 @@ async function main(): Promise<number> {
     }
     await Promise.all(work);
   }
+  progress.clear();
   const seconds = ((performance.now() - started) / 1000).toFixed(1);
+  console.log(`${totals.runs - failed.length} passed, ${failed.length} failed`);
   console.log(
     `runs ${totals.runs}, devices ${totals.devices}, answers made ${totals.answersMade}, answers present ${totals.answersPresent}, ` +
       `faults injected ${totals.faultsInjected} (and ${totals.offline} offline periods, ${totals.clocks} clock shifts, ` +

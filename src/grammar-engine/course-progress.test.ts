@@ -3,7 +3,7 @@ import fc from 'fast-check';
 import type { Review } from '../learner-data/model';
 import type { SkillEvent, SkillProgress } from '../learner-data/progress';
 import { dialogueCourseLink, dialogueKeys, SkillItemSchema, type SkillItem } from '../practice/skill-items';
-import type * as Assessment from '../learning-path/assessment';
+import type * as Assessment from '../learning-path/records';
 import type { AssessmentState } from '../learning-path/assessment';
 import {
   dialogueGrammarCredits,
@@ -25,7 +25,7 @@ interface PlacedResult {
   passed: boolean;
 }
 const runResults = vi.hoisted(() => new WeakMap<object, PlacedResult[]>());
-vi.mock('../learning-path/assessment', async (importOriginal) => ({
+vi.mock('../learning-path/records', async (importOriginal) => ({
   ...(await importOriginal<typeof Assessment>()),
   passedAssessmentTopics: (state: AssessmentState | undefined) => {
     const latest = new Map<string, PlacedResult>();

@@ -3,7 +3,7 @@ import { hangulLessonCatalog } from '../hangul/catalog';
 import type { CourseWord } from '../learner-data/course-vocabulary';
 import { ProfileStoreSchema, type ProfileStore, type Review, type Word } from '../learner-data/model';
 import { defaultSettings, type Settings } from '../learner-data/settings';
-import type * as Assessment from '../learning-path/assessment';
+import type * as Assessment from '../learning-path/records';
 import type { AssessmentState } from '../learning-path/assessment';
 import * as progress from './course-progress';
 import {
@@ -24,7 +24,7 @@ import { grammarTopicLevel, grammarTopicOrder, grammarTopicUnit, type GrammarTop
 const placement = vi.hoisted(
   () => new WeakMap<object, { reading?: boolean; passed?: { topic: string; at: string }[] }>(),
 );
-vi.mock('../learning-path/assessment', async (importOriginal) => ({
+vi.mock('../learning-path/records', async (importOriginal) => ({
   ...(await importOriginal<typeof Assessment>()),
   readingCheckResult: (state: object | undefined) => (state ? (placement.get(state)?.reading ?? null) : null),
   passedAssessmentTopics: (state: object | undefined) => (state ? (placement.get(state)?.passed ?? []) : []),

@@ -2,7 +2,7 @@ import { courseVocabulary, normalizeTermKey, type CourseWord } from '../learner-
 import type { ProfileStore, Review, Word } from '../learner-data/model';
 import { summarizeHangulProgress, type HangulProgressSummary } from '../learner-data/progress';
 import { wordUnitFallback, wordUnitsById } from '../learner-data/word-units-data';
-import { readingCheckResult } from '../learning-path/assessment';
+import { readingCheckResult } from '../learning-path/records';
 import { grammarTopicStates } from './course-progress';
 
 // How far the course is open to a learner, and which of the learner's words the word screens get.

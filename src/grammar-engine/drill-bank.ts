@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import type { ProfileStore } from '../learner-data/model';
 import { shuffled } from '../learner-data/study-selection';
-import type { PracticeQuestion } from '../practice/questions';
+import type { PracticeQuestion } from '../practice/records';
 import { textbookDrillRows } from './drill-bank-data';
 import type { TextbookDrillRow, TextbookDrillRows } from './drill-row';
 import { chunkOrderVariants, maxAcceptedAnswers, sentenceTokens } from './lexicon';

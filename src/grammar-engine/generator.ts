@@ -2,7 +2,7 @@ import { releasedTextbookUnits } from '../learner-data/course-vocabulary';
 import type { ProfileStore, Word } from '../learner-data/model';
 import type { Settings } from '../learner-data/settings';
 import type { StudyMode } from '../learner-data/study-modes';
-import type { PracticeQuestion } from '../practice/questions';
+import type { PracticeQuestion } from '../practice/records';
 import { legacyStartUnit, vocabularyUnitsOf, wordUnit } from './course-units';
 import { drillFromBank, isBankTopic } from './drill-bank';
 import { normalizeGrammarAnswer } from './grader';

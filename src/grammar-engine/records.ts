@@ -67,3 +67,74 @@ export const LexicalInfoSchema = z.object({
   ruPresent: z.string().max(100).optional(),
 });
 export type LexicalInfo = z.infer<typeof LexicalInfoSchema>;
+
+// ---------------------------------------------------------------------------
+// Spelling questions
+
+export const spellingQuestionModes = ['off', 'single', 'multiple', 'mixed'] as const;
+export type SpellingQuestionMode = (typeof spellingQuestionModes)[number];
+
+const spellingText = z.string().min(1).max(1000);
+
+/** One word as shown in a spelling question. */
+export const SpellingItemSchema = z.strictObject({
+  wordId: z.string().min(1).max(80),
+  ko: spellingText,
+  ru: spellingText,
+  form: spellingText,
+  valid: z.boolean(),
+});
+export type SpellingItem = z.infer<typeof SpellingItemSchema>;
+
+function isDistinct(values: readonly string[]): boolean {
+  return new Set(values).size === values.length;
+}
+
+export const SpellingContextSchema = z
+  .strictObject({
+    kind: z.enum(['single', 'multiple']),
+    items: z.array(SpellingItemSchema).min(1).max(4),
+  })
+  .superRefine((context, ctx) => {
+    const { items } = context;
+    const shapeOk =
+      context.kind === 'single'
+        ? items.length === 1 && items[0]?.valid === true
+        : items.length >= 2 && items.some((item) => item.valid);
+    const valid =
+      shapeOk &&
+      isDistinct(items.map((item) => item.wordId)) &&
+      isDistinct(items.map((item) => item.form)) &&
+      items.every((item) => item.valid === (item.form === item.ko));
+    if (!valid) ctx.addIssue({ code: 'custom', message: 'Invalid spelling question' });
+  });
+export type SpellingContext = z.infer<typeof SpellingContextSchema>;
+
+/** What the stored-question check reads of a question kept with its word id. */
+export interface StoredSpellingFields {
+  wordId: string;
+  direction: string;
+  type: string;
+  options: readonly string[];
+  spelling?: SpellingContext | undefined;
+}
+
+/** Refinement of every stored question schema: the spelling context must fit the question. */
+export function checkSpellingQuestionContext(question: StoredSpellingFields, ctx: z.RefinementCtx): void {
+  const { spelling } = question;
+  if (!spelling) {
+    if (question.type === 'spelling') ctx.addIssue({ code: 'custom', message: 'Missing spelling context' });
+    return;
+  }
+  const { options } = question;
+  const { items } = spelling;
+  const fits =
+    question.type === 'spelling' &&
+    question.direction === 'ko' &&
+    items.some((item) => item.wordId === question.wordId) &&
+    isDistinct(options) &&
+    (spelling.kind === 'single'
+      ? options.length === 4 && items[0] !== undefined && options.includes(items[0].ko)
+      : options.length === items.length && options.every((option, i) => option === items[i]?.form));
+  if (!fits) ctx.addIssue({ code: 'custom', message: 'Spelling options differ from saved context' });
+}

@@ -1,7 +1,10 @@
-import { z } from 'zod';
-import { nativePreferences } from '../shell/native/preferences';
+import type { CloudUser, PendingRegistration } from './account-records';
 import { readValue, writeValue } from './kv-store';
 import { ApiError, apiRequest, parseApiAnswer } from './server-client';
+import { authUserEvent } from './session-events';
+import { readSessionToken, writeSessionToken } from './session-token';
+
+export { readSessionToken, sessionTokenKey, writeSessionToken } from './session-token';
 
 /**
  * The signed-in account on this device: the session token that authorises every request, a
@@ -9,52 +12,17 @@ import { ApiError, apiRequest, parseApiAnswer } from './server-client';
  * the account operations.
  */
 
-export const sessionTokenKey = 'tevra.cloud.token.v1';
 export const cloudUserKey = 'tevra.cloud.user.v1';
 
-export const sessionTokenChangedEvent = 'tevra:session-token-changed';
-export const authUserEvent = 'tevra:auth-user';
+export { authUserEvent, sessionTokenChangedEvent } from './session-events';
 
-/** The account as the server gives it. */
-export const CloudUserSchema = z.object({
-  id: z.string().min(1),
-  name: z.string(),
-  username: z.string().default(''),
-  email: z.string().default(''),
-  emailVerified: z.boolean().default(false),
-  /** "admin" for administrators; anything else is an ordinary learner. */
-  role: z.string().default('learner'),
-  /** Whether the device store `tevra.store.v1` may start this account's store. */
-  inheritLegacy: z.boolean().default(false),
-});
-export type CloudUser = z.infer<typeof CloudUserSchema>;
+export type { CloudUser, PendingRegistration };
 
-/** A registration that waits for the e-mail address to be confirmed; nothing is stored for it. */
-export const PendingRegistrationSchema = z.object({ pending: z.literal(true), email: z.string() });
-export type PendingRegistration = z.infer<typeof PendingRegistrationSchema>;
-
-const SignedInAnswerSchema = z.object({ token: z.string().min(1), user: CloudUserSchema });
-const TokenAnswerSchema = z.object({ token: z.string().min(1) });
+/** The account records' schemas, loaded with the first check that needs them. */
+const accountRecords = () => import('./account-records');
 
 function emit(event: Event): void {
   globalThis.window?.dispatchEvent(event);
-}
-
-/** The stored session token, read anew at every call. */
-export async function readSessionToken(): Promise<string | null> {
-  const preferences = nativePreferences();
-  // The shell's preferences cannot remove a key; an empty text stands for none.
-  const token = preferences ? await preferences.get(sessionTokenKey) : globalThis.localStorage.getItem(sessionTokenKey);
-  return token === null || token === '' ? null : token;
-}
-
-/** Stores the token, or removes it for null, and announces the change. */
-export async function writeSessionToken(token: string | null): Promise<void> {
-  const preferences = nativePreferences();
-  if (preferences) await preferences.set(sessionTokenKey, token ?? '');
-  else if (token !== null) globalThis.localStorage.setItem(sessionTokenKey, token);
-  else globalThis.localStorage.removeItem(sessionTokenKey);
-  emit(new Event(sessionTokenChangedEvent));
 }
 
 /** Caches the account record on the device and gives it back. */
@@ -76,7 +44,13 @@ export async function readCachedUser(): Promise<CloudUser | null> {
   } catch {
     return null;
   }
-  const parsed = CloudUserSchema.safeParse(value);
+  const parsed = (await accountRecords()).CloudUserSchema.safeParse(value);
+  return parsed.success ? parsed.data : null;
+}
+
+/** The account carried by a `tevra:auth-user` event when it is one; else null. */
+export async function authUserOf(detail: unknown): Promise<CloudUser | null> {
+  const parsed = (await accountRecords()).CloudUserSchema.safeParse(detail);
   return parsed.success ? parsed.data : null;
 }
 
@@ -108,7 +82,8 @@ async function tokenStill(token: string): Promise<boolean> {
 const isUnauthorized = (error: unknown): boolean => error instanceof ApiError && error.status === 401;
 
 async function fetchAccount(): Promise<CloudUser> {
-  return parseApiAnswer(CloudUserSchema, await apiRequest('/auth/me'));
+  const answer = await apiRequest('/auth/me');
+  return parseApiAnswer((await accountRecords()).CloudUserSchema, answer);
 }
 
 /** Refreshes the cached account in the background; it never fails visibly. */
@@ -152,7 +127,7 @@ export async function restoreSession(): Promise<CloudUser | null> {
 }
 
 async function signIn(answer: unknown): Promise<CloudUser> {
-  const { token, user } = parseApiAnswer(SignedInAnswerSchema, answer);
+  const { token, user } = parseApiAnswer((await accountRecords()).SignedInAnswerSchema, answer);
   await writeSessionToken(token);
   return cacheCloudUser(user);
 }
@@ -172,7 +147,7 @@ export async function registerAccount(
 ): Promise<CloudUser | PendingRegistration> {
   const answer = await apiRequest('/auth/register', 'POST', { name, username, email, password, confirm });
   if (typeof answer === 'object' && answer !== null && 'pending' in answer) {
-    return parseApiAnswer(PendingRegistrationSchema, answer);
+    return parseApiAnswer((await accountRecords()).PendingRegistrationSchema, answer);
   }
   return signIn(answer);
 }
@@ -186,13 +161,15 @@ export interface ProfileFields {
 /** Changes the account's name, nickname and e-mail address. */
 export async function updateProfile(fields: ProfileFields): Promise<CloudUser> {
   const { name, username, email } = fields;
-  const user = parseApiAnswer(CloudUserSchema, await apiRequest('/auth/profile', 'PATCH', { name, username, email }));
+  const answer = await apiRequest('/auth/profile', 'PATCH', { name, username, email });
+  const user = parseApiAnswer((await accountRecords()).CloudUserSchema, answer);
   return cacheCloudUser(user);
 }
 
 /** Changes the password; the server issues a new token, which replaces the old one. */
 export async function changePassword(current: string, password: string, confirm: string): Promise<void> {
-  const { token } = parseApiAnswer(TokenAnswerSchema, await apiRequest('/auth/password', 'POST', { current, password, confirm }));
+  const answer = await apiRequest('/auth/password', 'POST', { current, password, confirm });
+  const { token } = parseApiAnswer((await accountRecords()).TokenAnswerSchema, answer);
   await writeSessionToken(token);
 }
 

@@ -1,4 +1,4 @@
-import type { FaqEntry, ThematicModuleId, ThematicModuleTexts } from './catalog';
+import type { FaqEntry, ThematicModuleId, ThematicModuleTexts } from './catalog-records';
 import { thematicModuleTerms } from './seed-content-data';
 
 // Texts of the course catalogue. The module terms are Korean texts of seed words; this starting

@@ -1,16 +1,33 @@
-import { BookOpenCheck, ClipboardCheck, Gem, Grid3x3, Layers, Link2, PenLine, Rocket, type LucideIcon } from 'lucide-react';
 import { z } from 'zod';
 import { faqEntryTexts, thematicModuleTexts } from './catalog-content';
+import {
+  FaqEntrySchema,
+  ThematicModuleIdSchema,
+  ThematicModuleTextsSchema,
+  type FaqEntry,
+  type ThematicModuleId,
+} from './catalog-records';
 import { seedVocabulary } from './course-vocabulary';
 import type { Word } from './model';
 import { StudyModeSchema, studyModes, type StudyMode } from './study-modes';
 
+export {
+  FaqEntrySchema,
+  thematicModuleIds,
+  ThematicModuleIdSchema,
+  ThematicModuleTextsSchema,
+  type FaqEntry,
+  type ThematicModuleId,
+  type ThematicModuleTexts,
+} from './catalog-records';
+
 const text = z.string().min(1);
 
-const IconSchema = z.custom<LucideIcon>(
-  (value) => typeof value === 'function' || (typeof value === 'object' && value !== null),
-  { message: 'Not an icon' },
-);
+/** The outline icons of the study modes, by their names in the icon set; the screens draw them. */
+export const trainerModeIcons = ['Layers', 'BookOpenCheck', 'PenLine', 'ClipboardCheck', 'Grid3x3', 'Gem', 'Rocket', 'Link2'] as const;
+export type TrainerModeIcon = (typeof trainerModeIcons)[number];
+
+const IconSchema = z.enum(trainerModeIcons);
 
 /** One study mode as the course presents it. */
 export const TrainerModeSchema = z.object({
@@ -23,19 +40,6 @@ export const TrainerModeSchema = z.object({
 });
 export type TrainerMode = z.infer<typeof TrainerModeSchema>;
 
-export const thematicModuleIds = [
-  'first-conversation',
-  'countries-and-people',
-  'things-around',
-  'cafe',
-  'my-day',
-  'city',
-  'family',
-  'everyday-expressions',
-] as const;
-export const ThematicModuleIdSchema = z.enum(thematicModuleIds);
-export type ThematicModuleId = z.infer<typeof ThematicModuleIdSchema>;
-
 /** One chapter of the course: 0 is Hangul and reading, 1 to 8 follow the textbook's units. */
 export const CourseChapterSchema = z.object({
   unit: z.number().int().min(0).max(8),
@@ -46,14 +50,6 @@ export const CourseChapterSchema = z.object({
   modules: z.array(ThematicModuleIdSchema),
 });
 export type CourseChapter = z.infer<typeof CourseChapterSchema>;
-
-/** The texts of a thematic module: a sentence each of description and outcome, and its Korean terms. */
-export const ThematicModuleTextsSchema = z.object({
-  description: text,
-  outcome: text,
-  words: z.array(text).min(12).max(16),
-});
-export type ThematicModuleTexts = z.infer<typeof ThematicModuleTextsSchema>;
 
 /** A short themed word set for visitors; its terms are Korean texts of seed words. */
 export const ThematicModuleSchema = ThematicModuleTextsSchema.extend({
@@ -80,13 +76,6 @@ export const PlanCardSchema = z.object({
 });
 export type PlanCard = z.infer<typeof PlanCardSchema>;
 
-/** A question of the public help with its answer. */
-export const FaqEntrySchema = z.object({
-  question: text,
-  answer: text,
-});
-export type FaqEntry = z.infer<typeof FaqEntrySchema>;
-
 /** Checks built-in records one by one, failing with an English text that names the bad one. */
 function checked<S extends z.ZodType>(schema: S, kind: string, records: readonly unknown[], name: (index: number) => string) {
   return records.map((record, index) => {
@@ -101,7 +90,7 @@ const trainerModeRecords = [
     id: 'cards',
     title: 'Карточки',
     sub: 'Переворачиваемые карточки',
-    icon: Layers,
+    icon: 'Layers',
     color: 'sage',
     detail: 'Переворачивайте карточки, слушайте произношение и отмечайте, что помните.',
   },
@@ -109,7 +98,7 @@ const trainerModeRecords = [
     id: 'learn',
     title: 'Заучивание',
     sub: 'Ввод перевода или выбор ответа',
-    icon: BookOpenCheck,
+    icon: 'BookOpenCheck',
     color: 'sage',
     detail: 'Слова, которым нужно внимание. Ответьте самостоятельно или выберите вариант.',
   },
@@ -117,7 +106,7 @@ const trainerModeRecords = [
     id: 'dictation',
     title: 'Диктант',
     sub: 'Запись на бумаге',
-    icon: PenLine,
+    icon: 'PenLine',
     color: 'peach',
     detail: 'Запишите переводы на бумаге. Затем откройте ответы и оцените каждое слово.',
   },
@@ -125,7 +114,7 @@ const trainerModeRecords = [
     id: 'test',
     title: 'Тест',
     sub: 'Проверка без подсказок',
-    icon: ClipboardCheck,
+    icon: 'ClipboardCheck',
     color: 'lilac',
     detail: 'Результаты и правильные ответы откроются после отправки теста.',
   },
@@ -133,7 +122,7 @@ const trainerModeRecords = [
     id: 'blocks',
     title: 'Блоки',
     sub: 'Линии на поле 8 × 8',
-    icon: Grid3x3,
+    icon: 'Grid3x3',
     color: 'blue',
     detail: 'Собирайте строки и столбцы. После трёх фигур ответьте на вопрос, чтобы получить новые.',
   },
@@ -141,7 +130,7 @@ const trainerModeRecords = [
     id: 'crystals',
     title: 'Кристаллы',
     sub: 'Три кристалла в ряд',
-    icon: Gem,
+    icon: 'Gem',
     color: 'lilac',
     detail: 'Собирайте три кристалла в ряд. Верные ответы приносят дополнительные ходы.',
   },
@@ -149,7 +138,7 @@ const trainerModeRecords = [
     id: 'blast',
     title: 'Спринт',
     sub: 'Астероиды и переводы',
-    icon: Rocket,
+    icon: 'Rocket',
     color: 'peach',
     detail:
       'Выбирайте правильный астероид или пишите перевод, чтобы запустить луч. За правильный ответ +5, за ошибку −2. Серии ответов и бонусы усиливают корабль; таймер идёт непрерывно.',
@@ -158,7 +147,7 @@ const trainerModeRecords = [
     id: 'match',
     title: 'Пары',
     sub: 'Перевод на время',
-    icon: Link2,
+    icon: 'Link2',
     color: 'blue',
     detail: 'Найдите пары слов на время. Ошибка добавляет секунду.',
   },

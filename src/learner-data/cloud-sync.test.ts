@@ -10,7 +10,8 @@ import { parseBackup } from './store-parse';
 
 let server: RunningServer;
 beforeAll(async () => {
-  server = await startServer({ port: 0, distDir: null });
+  // Every test registers an account of its own, all from this one address.
+  server = await startServer({ port: 0, distDir: null, throttle: { registrationsPerAddress: { limit: 1_000, windowMs: 60_000 } } });
 });
 afterAll(async () => {
   await server.close();
@@ -523,6 +524,7 @@ describe('the queue', () => {
   });
 
   it('waits outside the foreground; a job queued in the background runs 1.2 s after the return', async () => {
+    sync.connectSyncForeground({ isForeground: foreground.isAppForeground, subscribe: foreground.subscribeForeground });
     const { userId, first } = await ready();
     sync.queueCloudSync(userId, first, true);
     await vi.advanceTimersByTimeAsync(600);

@@ -1,6 +1,5 @@
 import { z } from 'zod';
-import { AssessmentStateSchema } from '../learning-path/assessment';
-import { isAppForeground, subscribeForeground } from '../shell/foreground';
+import { AssessmentStateSchema } from '../learning-path/records';
 import { cloudUserKey, readSessionToken } from './account-session';
 import { readValue, readValues, updateValue } from './kv-store';
 import { BestScoresSchema, maxWords, ReviewSchema, WordSchema, type ProfileStore, type Review } from './model';
@@ -534,8 +533,24 @@ async function armAfterRun(): Promise<void> {
 // ---------------------------------------------------------------------------------------------
 // Start
 
+/** What the queue needs of the page: whether the application is in the foreground, and when that may change. */
+export interface SyncForeground {
+  isForeground: () => boolean;
+  subscribe: (listener: () => void) => () => void;
+}
+
+// The shell hands its foreground state over (`connectSyncForeground`); until then the queue
+// counts the application as in the foreground.
+const alwaysForeground: SyncForeground = { isForeground: () => true, subscribe: () => () => undefined };
+let syncForeground = alwaysForeground;
+let stopForeground = (): void => undefined;
+
+function isAppForeground(): boolean {
+  return syncForeground.isForeground();
+}
+
 let wasForeground = isAppForeground();
-subscribeForeground(() => {
+function onForegroundChange(): void {
   const foreground = isAppForeground();
   const returned = foreground && !wasForeground;
   wasForeground = foreground;
@@ -545,7 +560,25 @@ subscribeForeground(() => {
   }
   // A job queued in the background waits its usual 1.2 s after the return, or for the back-off.
   if (returned && queue.pending && !queue.blocked && !queue.running && !holdGate) armTimer(backoffLeft() || syncDelayMs);
-});
+}
+
+/**
+ * Lets the queue follow the shell's foreground state: outside the foreground it waits, and a job
+ * queued meanwhile runs 1.2 s after the return. Returns the function that disconnects it.
+ */
+export function connectSyncForeground(source: SyncForeground): () => void {
+  stopForeground();
+  syncForeground = source;
+  stopForeground = source.subscribe(onForegroundChange);
+  onForegroundChange();
+  return () => {
+    if (syncForeground !== source) return;
+    stopForeground();
+    syncForeground = alwaysForeground;
+    stopForeground = () => undefined;
+    onForegroundChange();
+  };
+}
 
 globalThis.window?.addEventListener('online', () => {
   if (!queue.pending || queue.blocked || !isAppForeground()) return;

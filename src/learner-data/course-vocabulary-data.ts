@@ -1,4 +1,4 @@
-import type { CourseWordInput, CourseWordSource } from './course-vocabulary';
+import type { CourseWordInput, CourseWordSource } from './vocabulary-records';
 
 // Every word of the first volume of the textbook that the course follows, with the chapters in
 // which it occurs (0 is the Hangul and reading introduction, 1 to 8 the textbook's units) and

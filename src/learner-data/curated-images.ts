@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import { CuratedPhotoSchema, CuratedSeedImageSchema, type CuratedSeedImage } from './curated-image-records';
 import { curatedPhotoImages } from './curated-photo-images';
 import { curatedSeedImages } from './curated-seed-images';
 import {
@@ -8,27 +8,17 @@ import {
   jsonSizeOf,
   maxDictionaryBytes,
   maxDictionaryMediaBytes,
-  WordImageSchema,
   type WordImage,
 } from './media';
 import type { Word } from './model';
 
-/** A picture shipped for a seed word, valid while the word keeps the texts it was made for. */
-export const CuratedSeedImageSchema = z.object({
-  ru: z.string(),
-  ko: z.string(),
-  image: WordImageSchema,
-});
-export type CuratedSeedImage = z.infer<typeof CuratedSeedImageSchema>;
-export type CuratedSeedImageInput = z.input<typeof CuratedSeedImageSchema>;
-
-/** A photograph shipped for a textbook course word, with its attribution. */
-export const CuratedPhotoSchema = CuratedSeedImageSchema.extend({
-  source: z.string(),
-  author: z.string(),
-  license: z.string(),
-});
-export type CuratedPhoto = z.infer<typeof CuratedPhotoSchema>;
+export {
+  CuratedPhotoSchema,
+  CuratedSeedImageSchema,
+  type CuratedPhoto,
+  type CuratedSeedImage,
+  type CuratedSeedImageInput,
+} from './curated-image-records';
 
 /** Curated pictures by word id, with the texts each was made for. */
 export type CuratedImageTable = ReadonlyMap<string, CuratedSeedImage>;

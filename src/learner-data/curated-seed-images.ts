@@ -1,4 +1,4 @@
-import type { CuratedSeedImageInput } from './curated-images';
+import type { CuratedSeedImageInput } from './curated-image-records';
 import { seedPictureWordIds } from './seed-content-data';
 import { seedPictures, type SeedPictureName } from './seed-picture-data';
 import { seedVocabularyData } from './seed-vocabulary-data';

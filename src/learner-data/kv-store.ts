@@ -1,5 +1,4 @@
 import { randomUuid } from './random';
-import { z } from 'zod';
 import { nativePreferences, type PreferencesStore } from '../shell/native/preferences';
 
 /**
@@ -165,8 +164,6 @@ export function createSerialStore(database: StudyCacheDatabase, local: LocalStor
   };
 }
 
-const StoredTextSchema = z.string().optional();
-
 /** Settles with the transaction: its result on completion, its error (or the request's) on abort. */
 function runTransaction<T>(
   connection: IDBDatabase,
@@ -259,9 +256,11 @@ export function openStudyCacheDatabase(factory?: IDBFactory): StudyCacheDatabase
         (store) => store.get(key),
         (request) => request.result as unknown,
       );
-      const parsed = StoredTextSchema.safeParse(stored);
-      if (!parsed.success) throw new DeviceStoreError(databaseDamagedMessage, [parsed.error]);
-      return parsed.data ?? null;
+      // Only texts are ever written; anything else means the database was damaged.
+      if (stored !== undefined && typeof stored !== 'string') {
+        throw new DeviceStoreError(databaseDamagedMessage, [new TypeError(`A stored value is a ${typeof stored}, not a text`)]);
+      }
+      return stored ?? null;
     },
     async put(key, value) {
       if (!factory) throw new DeviceStoreError(databaseUnavailableMessage);

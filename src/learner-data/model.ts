@@ -1,10 +1,10 @@
 import { z } from 'zod';
 import './schema-messages';
 import { LexicalInfoSchema, type LexicalInfo } from '../grammar-engine/records';
-import { AssessmentStateSchema } from '../learning-path/assessment';
+import { AssessmentStateSchema } from '../learning-path/records';
 import { DayKeySchema, IsoDateTimeSchema } from './datetime';
 import { formatBoundsIssues, WordAudioSchema, WordFormatSchema, WordImageSchema } from './media';
-import { HangulProgressSchema, SkillProgressSchema } from './progress';
+import { HangulProgressSchema, SkillProgressSchema, type SkillProgress } from './progress';
 import { reviewDetailsShape } from './review-details';
 import { SessionCheckpointMapSchema } from './sessions';
 import { SettingsSchema } from './settings';
@@ -121,4 +121,33 @@ export type ProfileStoreInput = z.input<typeof ProfileStoreSchema>;
 /** The key of a word's memory in one answer direction. */
 export function memoryKey(wordId: string, direction: Direction): string {
   return `${wordId}:${direction}`;
+}
+
+/**
+ * The store's reviews followed by one activity review per skill event, so that skill practice
+ * counts in the statistics; events already recorded as a word review ("skillword:<id>") are skipped.
+ */
+export function reviewsWithSkillEvents(store: {
+  reviews: readonly Review[];
+  skillProgress?: SkillProgress | undefined;
+}): Review[] {
+  const events = store.skillProgress?.events ?? [];
+  if (events.length === 0) return [...store.reviews];
+  const reviewIds = new Set(store.reviews.map((review) => review.id));
+  const derived: Review[] = [];
+  for (const event of events) {
+    if (reviewIds.has(`skillword:${event.id}`)) continue;
+    derived.push({
+      id: `skill:${event.id}`,
+      wordId: `skill:${event.itemId}`,
+      direction: 'ko',
+      correct: event.correct && !event.assisted,
+      evidence: 'recognition',
+      mode: 'learn',
+      at: event.at,
+      sessionId: event.sessionId,
+      timezoneOffsetMinutes: event.timezoneOffsetMinutes,
+    });
+  }
+  return [...store.reviews, ...derived];
 }

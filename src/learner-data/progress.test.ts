@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { knownHangulLessonIds } from '../hangul/catalog';
-import type { Review } from './model';
+import { reviewsWithSkillEvents, type Review } from './model';
 import {
   createEmptyHangulProgress,
   HangulBookmarkSchema,
@@ -9,7 +9,6 @@ import {
   mergeHangulProgress,
   mergeSkillProgress,
   mistakeFollowUp,
-  reviewsWithSkillEvents,
   SkillBookmarkSchema,
   SkillEventSchema,
   SkillProgressSchema,

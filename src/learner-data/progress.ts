@@ -7,7 +7,6 @@ import {
   retiredHangulLessonIds,
 } from '../hangul/catalog';
 import { compareCodeUnits, compareIsoDateTimes, IsoDateTimeSchema } from './datetime';
-import type { Review } from './model';
 
 /** Most lessons a Hangul record lists or counts answers for. */
 export const maxHangulLessons = 40;
@@ -156,7 +155,15 @@ function mergeAttempts(
   return Object.fromEntries(Object.entries(merged).filter(([lessonId]) => kept.has(lessonId)));
 }
 
-function laterHangulBookmark(a: HangulBookmark | undefined, b: HangulBookmark | undefined): HangulBookmark | undefined {
+/**
+ * The later of two bookmarks: one missing gives the other; else the later `updatedAt`; on equal
+ * times a "cleared" one, and when both or neither are, the one whose JSON text is greater, so the
+ * result does not depend on the argument order.
+ */
+export function laterHangulBookmark(
+  a: HangulBookmark | undefined,
+  b: HangulBookmark | undefined,
+): HangulBookmark | undefined {
   if (!a) return b;
   if (!b) return a;
   const left = Date.parse(a.updatedAt);
@@ -297,35 +304,6 @@ export function mergeSkillProgress(a: SkillProgress | undefined, b: SkillProgres
   const bookmarks = [a.bookmark, b.bookmark].filter((bookmark): bookmark is SkillBookmark => bookmark !== undefined);
   const bookmark = bookmarks.sort(compareSkillBookmarks).at(-1);
   return { version: 1, events, ...(bookmark ? { bookmark } : {}) };
-}
-
-/**
- * The store's reviews followed by one activity review per skill event, so that skill practice
- * counts in the statistics; events already recorded as a word review ("skillword:<id>") are skipped.
- */
-export function reviewsWithSkillEvents(store: {
-  reviews: readonly Review[];
-  skillProgress?: SkillProgress | undefined;
-}): Review[] {
-  const events = store.skillProgress?.events ?? [];
-  if (events.length === 0) return [...store.reviews];
-  const reviewIds = new Set(store.reviews.map((review) => review.id));
-  const derived: Review[] = [];
-  for (const event of events) {
-    if (reviewIds.has(`skillword:${event.id}`)) continue;
-    derived.push({
-      id: `skill:${event.id}`,
-      wordId: `skill:${event.itemId}`,
-      direction: 'ko',
-      correct: event.correct && !event.assisted,
-      evidence: 'recognition',
-      mode: 'learn',
-      at: event.at,
-      sessionId: event.sessionId,
-      timezoneOffsetMinutes: event.timezoneOffsetMinutes,
-    });
-  }
-  return [...store.reviews, ...derived];
 }
 
 // ---------------------------------------------------------------------------

@@ -1,4 +1,4 @@
-import type { ThematicModuleId } from './catalog';
+import type { ThematicModuleId } from './catalog-records';
 
 // Content built on the seed words: the Korean terms of the thematic modules (each the exact
 // Korean text of one seed word, resolved in this order) and the seed word that each drawn

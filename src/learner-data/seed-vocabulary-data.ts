@@ -1,4 +1,4 @@
-import type { SeedWordInput } from './course-vocabulary';
+import type { SeedWordInput } from './vocabulary-records';
 
 // The starting words of every new store, in their fixed order. The ids are the words' lasting
 // identity: learners' memory and answers refer to them, so an id is never reused or renumbered

@@ -1,6 +1,7 @@
-import { z } from 'zod';
+import type { z } from 'zod';
 import { nativeShell, type NativeHttp } from '../shell/native/shell';
-import { readSessionToken } from './account-session';
+import { unauthorizedEvent } from './session-events';
+import { readSessionToken } from './session-token';
 
 declare global {
   interface ImportMetaEnv {
@@ -21,7 +22,7 @@ export const apiMessages = {
 export const requestTimeoutMs = 25_000;
 export const nativeConnectTimeoutMs = 12_000;
 
-export const unauthorizedEvent = 'tevra:unauthorized';
+export { unauthorizedEvent } from './session-events';
 
 /** A failed server call: a Russian message for the learner and the answer's status, 0 when none came. */
 export class ApiError extends Error {
@@ -46,11 +47,10 @@ export function serverOrigin(): string {
   return nativeShell() ? (env().VITE_TEVRA_NATIVE_SERVER_ORIGIN ?? '') : '';
 }
 
-const ErrorAnswerSchema = z.object({ error: z.string().refine((text) => text.trim() !== '') });
-
+/** The `error` text of a failed answer, when it has a non-blank one. */
 function failureMessage(answer: unknown): string {
-  const parsed = ErrorAnswerSchema.safeParse(answer);
-  return parsed.success ? parsed.data.error : apiMessages.failed;
+  const error: unknown = typeof answer === 'object' && answer !== null ? (answer as { error?: unknown }).error : undefined;
+  return typeof error === 'string' && error.trim() !== '' ? error : apiMessages.failed;
 }
 
 /** Whether a 401 to this request may end the session: never for the sign-in forms' own calls. */

@@ -16,7 +16,6 @@ import {
   jsonByteLength,
   maxCheckpointBytes,
   mergeSessionCheckpoints,
-  updateCheckpointPayload,
   type SessionCheckpoint,
   type SessionCheckpointMap,
 } from './sessions';
@@ -229,17 +228,6 @@ describe('dictionarySignature', () => {
         const shuffled = [...words].sort(() => (seeds.next().value % 3) - 1);
         expect(dictionarySignature(shuffled)).toBe(dictionarySignature(words));
       }),
-    );
-  });
-});
-
-describe('updateCheckpointPayload', () => {
-  it('replaces the payload, stamps the time and validates the result', () => {
-    const now = () => new Date('2024-06-01T12:00:00.000Z');
-    const updated = updateCheckpointPayload(checkpoint(), { index: 2 }, now);
-    expect(updated).toMatchObject({ payload: { index: 2 }, updatedAt: '2024-06-01T12:00:00.000Z' });
-    expect(() => updateCheckpointPayload(checkpoint(), { pad: 'x'.repeat(maxCheckpointBytes) }, now)).toThrow(
-      checkpointMessages.tooLarge,
     );
   });
 });

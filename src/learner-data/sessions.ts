@@ -1,8 +1,6 @@
 import { z } from 'zod';
-import { GrammarExerciseSchema } from '../grammar-engine/records';
-import { SpellingContextSchema, checkSpellingQuestionContext } from '../grammar-engine/spelling';
+import { GrammarExerciseSchema, SpellingContextSchema, checkSpellingQuestionContext } from '../grammar-engine/records';
 import { compareCodeUnits, IsoDateTimeSchema } from './datetime';
-import { networkNow } from './network-clock';
 import { reviewDetailsShape } from './review-details';
 import { DirectionSchema, EvidenceSchema, StudyModeSchema, studyModes, type StudyMode } from './study-modes';
 
@@ -506,15 +504,6 @@ export function checkpointAnswerId(checkpointId: string, suffix: string | number
 
 /** A payload as a session builds it: plain data, checked to be JSON when the checkpoint is. */
 export type CheckpointPayloadInput = Readonly<Record<string, unknown>>;
-
-/** The checkpoint with a new payload, stamped with the present time and validated. */
-export function updateCheckpointPayload(
-  checkpoint: SessionCheckpoint,
-  payload: CheckpointPayloadInput,
-  now: () => Date = networkNow,
-): SessionCheckpoint {
-  return checkSessionCheckpoint({ ...checkpoint, payload, updatedAt: now().toISOString() });
-}
 
 /** Compact JSON text of a map entry; undefined for an absent one, which differs from null. */
 function entryText(map: SessionCheckpointMap | undefined, mode: StudyMode): string | undefined {

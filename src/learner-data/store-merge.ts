@@ -1,5 +1,5 @@
 import type { z } from 'zod';
-import { mergeAssessmentStates } from '../learning-path/assessment';
+import { mergeAssessmentStates } from '../learning-path/records';
 import { compareCodeUnits, compareIsoDateTimes } from './datetime';
 import { assertDictionarySize } from './media';
 import { memoryKey, ProfileStoreSchema, type MemoryEntry, type ProfileStore, type Review, type Word } from './model';

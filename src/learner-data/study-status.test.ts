@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import fc from 'fast-check';
 import type { GrammarTopicId } from '../grammar-engine/topics';
-import type * as Assessment from '../learning-path/assessment';
+import type * as Assessment from '../learning-path/records';
 import type { AssessmentState } from '../learning-path/assessment';
 import { memoryKey, ProfileStoreSchema, type MemoryEntry, type ProfileStore, type Review, type Word } from './model';
 import { defaultSettings } from './settings';
@@ -16,7 +16,7 @@ import {
 
 // The placement results of a state, as the placement checks would report them for its runs.
 const placement = vi.hoisted(() => new WeakMap<object, { topic: string; at: string }[]>());
-vi.mock('../learning-path/assessment', async (importOriginal) => ({
+vi.mock('../learning-path/records', async (importOriginal) => ({
   ...(await importOriginal<typeof Assessment>()),
   passedAssessmentTopics: (state: object | undefined) => (state ? (placement.get(state) ?? []) : []),
 }));

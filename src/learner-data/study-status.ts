@@ -1,5 +1,5 @@
 import { grammarTopicOrder, grammarTopicUnit } from '../grammar-engine/topics';
-import { passedAssessmentTopics } from '../learning-path/assessment';
+import { passedAssessmentTopics } from '../learning-path/records';
 import { courseVocabulary, normalizeTermKey } from './course-vocabulary';
 import { memoryKey, type MemoryEntry, type ProfileStore, type Review, type Word } from './model';
 import { networkNow } from './network-clock';

@@ -34,13 +34,14 @@ const headerRu = new Set(['русский', 'ru', 'термин']);
 const headerKo = new Set(['корейский', 'ko', 'определение']);
 
 /**
- * Spreadsheets run a cell that begins with one of these as a formula. The export puts an
+ * Spreadsheets run a cell that begins with one of these as a formula ("-2+3", "-A1|…"), or
+ * show it as an error when it is not one (a Korean ending such as "-요"). The export puts an
  * apostrophe before such a field (and before one that already begins with apostrophes
  * followed by them, so that reading it back restores the text exactly); the import takes
  * that one apostrophe away again.
  */
-const formulaStart = /^'*[=+@\t\r]/;
-const guardedFormulaStart = /^'+[=+@\t\r]/;
+const formulaStart = /^'*[=+\-@\t\r]/;
+const guardedFormulaStart = /^'+[=+\-@\t\r]/;
 
 function unguardField(field: string): string {
   return guardedFormulaStart.test(field) ? field.slice(1) : field;

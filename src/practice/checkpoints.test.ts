@@ -17,6 +17,7 @@ import {
   loadSessionCheckpoint,
   parseDictationPayload,
   storeSessionCheckpoint,
+  updateCheckpointPayload,
   type CheckpointAdaptation,
 } from './checkpoints';
 import { buildTestQuestion, settings, store, word } from './test-fixtures';
@@ -156,6 +157,18 @@ describe('createSessionCheckpoint', () => {
   it('fails with the rule that the checkpoint breaks', () => {
     expect(() => createSessionCheckpoint('cards', 'u', settings(), [w1, w1], {}, 'c1', undefined, false, now)).toThrow(
       checkpointMessages.duplicateWords,
+    );
+  });
+});
+
+describe('updateCheckpointPayload', () => {
+  it('replaces the payload, stamps the time and validates the result', () => {
+    const checkpoint = createSessionCheckpoint('cards', 'user-1', settings(), saved, {}, 'c1', undefined, undefined, now);
+    const later = () => new Date('2024-06-01T12:00:00.000Z');
+    const updated = updateCheckpointPayload(checkpoint, { index: 2 }, later);
+    expect(updated).toMatchObject({ payload: { index: 2 }, updatedAt: '2024-06-01T12:00:00.000Z' });
+    expect(() => updateCheckpointPayload(checkpoint, { pad: 'x'.repeat(maxCheckpointBytes) }, later)).toThrow(
+      checkpointMessages.tooLarge,
     );
   });
 });

@@ -33,7 +33,6 @@ export {
   checkpointAnswerId,
   checkpointSettingKeys,
   dictionarySignature,
-  updateCheckpointPayload,
   type CheckpointPayloadInput,
 } from '../learner-data/sessions';
 
@@ -98,6 +97,15 @@ export function createSessionCheckpoint(
     signature: dictionarySignature(words),
     payload,
   });
+}
+
+/** The checkpoint with a new payload, stamped with the present time and validated. */
+export function updateCheckpointPayload(
+  checkpoint: SessionCheckpoint,
+  payload: CheckpointPayloadInput,
+  now: () => Date = networkNow,
+): SessionCheckpoint {
+  return checkSessionCheckpoint({ ...checkpoint, payload, updatedAt: now().toISOString() });
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -1,58 +1,29 @@
-import { z } from 'zod';
-import { GrammarExerciseSchema, type GrammarExercise } from '../grammar-engine/records';
-import {
-  SpellingContextSchema,
-  checkSpellingQuestionContext,
-  jamoConfusionCounts,
-  toSpellingQuestion,
-  type SpellingContext,
-} from '../grammar-engine/spelling';
+import type { GrammarExercise } from '../grammar-engine/records';
+import { jamoConfusionCounts, toSpellingQuestion } from '../grammar-engine/spelling';
 import type { MemoryEntry, ProfileStore, Review, Word } from '../learner-data/model';
 import type { LearnPath, SessionCheckpoint } from '../learner-data/sessions';
 import type { Settings } from '../learner-data/settings';
-import { DirectionSchema, type Direction, type StudyMode } from '../learner-data/study-modes';
+import type { Direction, StudyMode } from '../learner-data/study-modes';
 import { memoryKey } from '../learner-data/model';
+import {
+  StoredPracticeQuestionListSchema,
+  type PracticeQuestion,
+  type RequestedQuestionType,
+  type StoredPracticeQuestion,
+} from './records';
+
+export {
+  practiceQuestionTypes,
+  StoredPracticeQuestionListSchema,
+  StoredPracticeQuestionSchema,
+  type PracticeQuestion,
+  type PracticeQuestionType,
+  type RequestedQuestionType,
+  type StoredPracticeQuestion,
+} from './records';
 
 // ---------------------------------------------------------------------------------------------
 // Questions
-
-export const practiceQuestionTypes = ['written', 'choice', 'boolean', 'matching', 'spelling'] as const;
-export type PracticeQuestionType = (typeof practiceQuestionTypes)[number];
-
-/** The kinds of word question the question maker is asked for. */
-export type RequestedQuestionType = Exclude<PracticeQuestionType, 'spelling'>;
-
-/**
- * One question of any session, game or drill, in memory. `direction` is the answer language;
- * a question has `type` "spelling" exactly when it carries `spelling`.
- */
-export interface PracticeQuestion {
-  word: Word;
-  direction: Direction;
-  type: PracticeQuestionType;
-  options: string[];
-  proposed?: string;
-  truth?: boolean;
-  grammar?: GrammarExercise;
-  spelling?: SpellingContext;
-}
-
-/** A question inside a saved session: the word replaced by its id (open: unknown keys are dropped). */
-export const StoredPracticeQuestionSchema = z
-  .object({
-    wordId: z.string().min(1),
-    direction: DirectionSchema,
-    type: z.enum(practiceQuestionTypes),
-    options: z.array(z.string().max(1000)).max(6),
-    proposed: z.string().max(1000).optional(),
-    truth: z.boolean().optional(),
-    spelling: SpellingContextSchema.optional(),
-    grammar: GrammarExerciseSchema.optional(),
-  })
-  .superRefine(checkSpellingQuestionContext);
-export type StoredPracticeQuestion = z.infer<typeof StoredPracticeQuestionSchema>;
-
-export const StoredPracticeQuestionListSchema = z.array(StoredPracticeQuestionSchema).min(1).max(20_000);
 
 /** Each question with its word replaced by the word's id, every other field unchanged. */
 export function toStoredPracticeQuestions(questions: readonly PracticeQuestion[]): StoredPracticeQuestion[] {

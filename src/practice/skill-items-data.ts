@@ -6,7 +6,7 @@ import type {
   ListeningRow,
   SoundContrastNotes,
   TextTable,
-} from './skill-items';
+} from './skill-item-rows';
 
 // Texts of the built-in skill items. Checked by the bank when the module loads.
 

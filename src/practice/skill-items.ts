@@ -2,7 +2,46 @@ import { z } from 'zod';
 import { GrammarTopicIdSchema } from '../grammar-engine/topic-ids';
 import { SkillKindSchema } from '../learner-data/progress';
 import { DirectionSchema } from '../learner-data/study-modes';
+import {
+  contextFeedbackKeys,
+  ContextFeedbackNotesSchema,
+  contextKeys,
+  ContextRowSchema,
+  DialogueFollowUpRowSchema,
+  dialogueKeys,
+  DialogueKeySchema,
+  DialogueRowSchema,
+  listeningKeys,
+  ListeningRowSchema,
+  SoundContrastNotesSchema,
+  soundGroupIds,
+  SoundGroupIdSchema,
+  TextTableSchema,
+  type DialogueFollowUpRow,
+  type DialogueKey,
+  type TextTable,
+} from './skill-item-rows';
 import * as content from './skill-items-data';
+
+export {
+  ContextRowSchema,
+  DialogueFollowUpRowSchema,
+  dialogueKeys,
+  DialogueKeySchema,
+  DialogueRowSchema,
+  ListeningRowSchema,
+  soundGroupIds,
+  SoundGroupIdSchema,
+  type ContextFeedbackNotes,
+  type ContextRow,
+  type DialogueFollowUpRow,
+  type DialogueKey,
+  type DialogueRow,
+  type ListeningRow,
+  type SoundContrastNotes,
+  type SoundGroupId,
+  type TextTable,
+} from './skill-item-rows';
 
 // The built-in skill items: listening, words in context, sound contrasts and dialogues. The bank
 // is fixed content, built and checked once when the module loads; any broken count or invariant
@@ -121,89 +160,7 @@ export const SoundContrastGroupSchema = z.object({
 export type SoundContrastGroup = z.infer<typeof SoundContrastGroupSchema>;
 
 // ---------------------------------------------------------------------------------------------
-// Keys, row tables and the bank's source
-
-const listeningKeys = [
-  'coffee', 'water', 'tea', 'milk', 'school', 'home', 'library', 'bank', 'book', 'bag', 'name', 'student',
-  'country', 'teacher', 'time', 'meeting', 'weekend', 'today', 'food', 'apple', 'bus', 'phone', 'friend', 'coffee-no',
-] as const;
-
-const contextKeys = [
-  'coffee', 'water', 'book', 'bread', 'school', 'friend', 'student', 'teacher', 'home', 'library', 'bag', 'chair',
-  'bus', 'subway', 'apple', 'milk', 'today', 'tomorrow', 'morning', 'korean', 'eat', 'read', 'rest', 'study',
-] as const;
-
-const contextFeedbackKeys = ['friend', 'home', 'library', 'bag', 'milk', 'apple'] as const;
-
-/** The sound-contrast group ids in table order. */
-export const soundGroupIds = ['g', 'd', 'b', 'j', 's', 'ou', 'eo', 'eu', 'a', 'i'] as const;
-export const SoundGroupIdSchema = z.enum(soundGroupIds);
-export type SoundGroupId = z.infer<typeof SoundGroupIdSchema>;
-
-/** The dialogue keys in row order. */
-export const dialogueKeys = [
-  'hello', 'name', 'cafe', 'takeout', 'where', 'study', 'location', 'time', 'shopping', 'thanks', 'goodbye', 'price',
-] as const;
-export const DialogueKeySchema = z.enum(dialogueKeys);
-export type DialogueKey = z.infer<typeof DialogueKeySchema>;
-
-/** Single-line text without surrounding white space. */
-const line = z
-  .string()
-  .min(1)
-  .refine((text) => text === text.trim() && !/[\r\n]/.test(text), 'must be one line without surrounding white space');
-const fourTexts = z.tuple([line, line, line, line]);
-
-export const ListeningRowSchema = z.tuple([
-  z.enum(listeningKeys),
-  /** heading */ line,
-  /** the Korean line */ line,
-  /** the Russian question */ line,
-  /** four Russian answers, the right one first */ fourTexts,
-  /** note */ line,
-]);
-export type ListeningRow = z.infer<typeof ListeningRowSchema>;
-
-export const ContextRowSchema = z.tuple([
-  z.enum(contextKeys),
-  /** heading */ line,
-  /** the Korean sentence with its gap */ line,
-  /** the Russian translation */ line,
-  /** four Korean words, the right one first */ fourTexts,
-  /** note */ line,
-]);
-export type ContextRow = z.infer<typeof ContextRowSchema>;
-
-export const DialogueRowSchema = z.tuple([
-  DialogueKeySchema,
-  /** heading */ line,
-  /** the Korean lines so far */ z.array(line).min(1),
-  /** their Russian lines */ z.array(line).min(1),
-  /** prompt */ line,
-  /** four Korean replies, the right one first */ fourTexts,
-  /** note */ line,
-]);
-export type DialogueRow = z.infer<typeof DialogueRowSchema>;
-
-export const DialogueFollowUpRowSchema = z.tuple([
-  DialogueKeySchema,
-  /** the partner's next Korean line */ line,
-  /** its Russian */ line,
-  /** prompt */ line,
-  /** four Korean replies, the right one first */ fourTexts,
-  /** their Russian meanings, in the same order */ fourTexts,
-]);
-export type DialogueFollowUpRow = z.infer<typeof DialogueFollowUpRowSchema>;
-
-const TextTableSchema = z.record(z.string(), line);
-/** Korean text → Russian meaning. */
-export type TextTable = z.infer<typeof TextTableSchema>;
-
-const ContextFeedbackNotesSchema = z.partialRecord(z.enum(contextKeys), line);
-export type ContextFeedbackNotes = z.infer<typeof ContextFeedbackNotesSchema>;
-
-const SoundContrastNotesSchema = z.record(SoundGroupIdSchema, line);
-export type SoundContrastNotes = z.infer<typeof SoundContrastNotesSchema>;
+// The bank's source
 
 const SoundGroupRowSchema = z.object({
   id: SoundGroupIdSchema,

@@ -3,6 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { ApiError } from '../learner-data/server-client';
 import { authLinkStorageKey } from './auth-link';
 import {
+  authFieldErrors,
   authMessages,
   emptyAuthForm,
   passwordStrengthLine,
@@ -50,23 +51,59 @@ describe('password strength', () => {
   });
 });
 
+const m = authMessages;
+const filled = { name: 'Аня', email: 'anya@example.test', username: 'anya', password: 'Пароль-2024!', confirmation: 'Пароль-2024!' };
+
+describe('the form’s own checks', () => {
+  it.each([
+    ['/login', {}, { username: m.noIdentifier, password: m.noPassword }],
+    ['/login', { username: '   ', password: 'x' }, { username: m.noIdentifier }],
+    ['/login', { username: 'a'.repeat(255), password: 'x' }, { username: m.longIdentifier }],
+    ['/login', { username: 'anya', password: 'x'.repeat(129) }, { password: m.longPassword }],
+    ['/login', { username: ' anya@example.test ', password: 'x' }, {}],
+    ['/register', {}, { name: m.name, email: m.noEmail, password: m.shortPassword, confirmation: m.noConfirmation }],
+    ['/register', { ...filled, name: '   ' }, { name: m.name }],
+    ['/register', { ...filled, name: 'А'.repeat(81) }, { name: m.name }],
+    ['/register', { ...filled, name: ` ${'А'.repeat(80)} ` }, {}],
+    ['/register', { ...filled, email: 'anya' }, { email: m.badEmail }],
+    ['/register', { ...filled, email: 'anya@example' }, { email: m.badEmail }],
+    ['/register', { ...filled, email: 'an ya@example.test' }, { email: m.badEmail }],
+    ['/register', { ...filled, email: `${'a'.repeat(242)}@example.test` }, { email: m.badEmail }],
+    ['/register', { ...filled, email: ' anya@example.test ' }, {}],
+    ['/register', { ...filled, username: 'a' }, { username: m.username }],
+    ['/register', { ...filled, username: 'ник!' }, { username: m.username }],
+    ['/register', { ...filled, username: 'x'.repeat(33) }, { username: m.username }],
+    ['/register', { ...filled, username: ' аня.k_1-2 ' }, {}],
+    ['/register', { ...filled, username: '' }, {}],
+    ['/register', { ...filled, password: 'short', confirmation: 'short' }, { password: m.shortPassword }],
+    ['/register', { ...filled, password: 'x'.repeat(129), confirmation: 'x'.repeat(129) }, { password: m.longPassword }],
+    ['/register', { ...filled, confirmation: 'Пароль-2024?' }, { confirmation: m.passwordsDiffer }],
+    ['/register', { ...filled, confirmation: '' }, { confirmation: m.noConfirmation }],
+    ['/forgot-password', {}, { email: m.noEmail }],
+    ['/forgot-password', { email: 'a@b' }, { email: m.badEmail }],
+    ['/resend-verification', { email: ' a@b.c' }, {}],
+    ['/reset-password', {}, { password: m.shortPassword, confirmation: m.noConfirmation }],
+    ['/reset-password', { password: '1234567', confirmation: '1234567' }, { password: m.shortPassword }],
+    ['/reset-password', { password: '12345678', confirmation: '12345679' }, { confirmation: m.passwordsDiffer }],
+    ['/confirm-email', {}, {}],
+  ] as const)('%s with %j: %j', async (path, given, errors) => {
+    const values = { ...emptyAuthForm, ...given };
+    expect(authFieldErrors(path, values)).toEqual(errors);
+    if (Object.keys(errors).length === 0) return;
+    const fake = services();
+    expect(await submitAuthForm(path, values, 'code', fake)).toEqual({ kind: 'invalid', errors });
+    expect(fake.apiRequest).not.toHaveBeenCalled();
+    expect(fake.registerAccount).not.toHaveBeenCalled();
+    expect(fake.logIn).not.toHaveBeenCalled();
+  });
+});
+
 describe('submitAuthForm', () => {
   const register = { ...emptyAuthForm, name: 'Аня', email: 'anya@example.test', password: 'Пароль-2024!' };
 
-  it.each([
-    ['/register', { ...register, password: 'short', confirmation: 'short' }, authMessages.shortPassword],
-    ['/register', { ...register, confirmation: 'Пароль-2024?' }, authMessages.passwordsDiffer],
-    ['/reset-password', { ...emptyAuthForm, password: '1234567', confirmation: '1234567' }, authMessages.shortPassword],
-  ] as const)('stops %s before any request: %s', async (path, values, message) => {
-    const fake = services();
-    expect(await submitAuthForm(path, values, 'code', fake)).toEqual({ kind: 'error', message });
-    expect(fake.apiRequest).not.toHaveBeenCalled();
-    expect(fake.registerAccount).not.toHaveBeenCalled();
-  });
-
   it('shows the server’s own message after asking for a letter', async () => {
     const fake = services();
-    const outcome = await submitAuthForm('/forgot-password', { ...emptyAuthForm, email: 'anya@example.test' }, null, fake);
+    const outcome = await submitAuthForm('/forgot-password', { ...emptyAuthForm, email: ' anya@example.test ' }, null, fake);
     expect(fake.apiRequest).toHaveBeenCalledWith('/auth/forgot-password', 'POST', { email: 'anya@example.test' });
     expect(outcome).toEqual({ kind: 'success', message: 'Если такой адрес есть, письмо уже в пути.', clearPasswords: false });
     await submitAuthForm('/resend-verification', { ...emptyAuthForm, email: 'a@b.c' }, null, fake);

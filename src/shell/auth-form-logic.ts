@@ -6,10 +6,25 @@ import type { AuthPath } from './routes';
 
 export const passwordMinLength = 8;
 export const passwordMaxLength = 128;
+export const nameMaxLength = 80;
+export const emailMaxLength = 254;
+/** The sign-in field takes a nickname or an e-mail address. */
+export const identifierMaxLength = 254;
+export const usernameMaxLength = 32;
 
 export const authMessages = {
   shortPassword: 'Пароль должен содержать минимум 8 символов.',
   passwordsDiffer: 'Пароли не совпадают.',
+  // The checks the server makes too, with the server's texts where it has them.
+  name: 'Укажите, как вас зовут (до 80 символов).',
+  noEmail: 'Укажите почту.',
+  badEmail: 'Укажите корректную почту.',
+  username: 'Ник: от 2 до 32 букв, цифр, точек, дефисов или подчёркиваний.',
+  noIdentifier: 'Укажите ник или почту.',
+  longIdentifier: 'Ник или почта — не длиннее 254 символов.',
+  noPassword: 'Введите пароль.',
+  longPassword: 'Пароль не должен быть длиннее 128 символов.',
+  noConfirmation: 'Введите пароль ещё раз.',
   failed: 'Не удалось выполнить запрос.',
   missingCode: 'В этой ссылке нет кода. Откройте письмо или запросите новую ссылку.',
   passwordSaved: 'Пароль сохранён. Все устройства вышли из аккаунта. Войдите с новым паролем — прогресс на месте.',
@@ -58,15 +73,67 @@ export const emptyAuthForm: AuthFormValues = { name: '', email: '', username: ''
 /** Whether the page asks for a new password with its confirmation. */
 export const choosesPassword = (path: AuthPath): boolean => path === '/register' || path === '/reset-password';
 
-/** The check made before any request, after the browser's own: a message, or the empty text. */
-export function authFormProblem(path: AuthPath, values: AuthFormValues): string {
-  if (!choosesPassword(path)) return '';
-  if (values.password.length < passwordMinLength) return authMessages.shortPassword;
-  if (values.confirmation !== values.password) return authMessages.passwordsDiffer;
-  return '';
+export type AuthField = keyof AuthFormValues;
+/** The fields of a form in the order they show. */
+export const authFields: readonly AuthField[] = ['name', 'email', 'username', 'password', 'confirmation'];
+export type AuthFieldErrors = Partial<Record<AuthField, string>>;
+
+const emailPattern = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+const usernamePattern = /^[\p{L}\p{N}._-]{2,32}$/u;
+
+const asksEmail = (path: AuthPath): boolean =>
+  path === '/register' || path === '/forgot-password' || path === '/resend-verification';
+
+function emailProblem(email: string): string | undefined {
+  const address = email.trim();
+  if (address === '') return authMessages.noEmail;
+  if (address.length > emailMaxLength || !emailPattern.test(address)) return authMessages.badEmail;
+  return undefined;
+}
+
+function newPasswordProblems(values: AuthFormValues): AuthFieldErrors {
+  const errors: AuthFieldErrors = {};
+  if (values.password.length < passwordMinLength) errors.password = authMessages.shortPassword;
+  else if (values.password.length > passwordMaxLength) errors.password = authMessages.longPassword;
+  if (values.confirmation === '') errors.confirmation = authMessages.noConfirmation;
+  else if (values.confirmation !== values.password) errors.confirmation = authMessages.passwordsDiffer;
+  return errors;
+}
+
+/**
+ * The form's own checks, made before any request: a message for each field in error. They hold
+ * back what the server would refuse anyway; the server checks everything again.
+ */
+export function authFieldErrors(path: AuthPath, values: AuthFormValues): AuthFieldErrors {
+  const errors: AuthFieldErrors = {};
+  if (path === '/register') {
+    const name = values.name.trim();
+    if (name === '' || name.length > nameMaxLength) errors.name = authMessages.name;
+    const username = values.username.trim();
+    if (username !== '' && !usernamePattern.test(username)) errors.username = authMessages.username;
+  }
+  if (asksEmail(path)) {
+    const problem = emailProblem(values.email);
+    if (problem !== undefined) errors.email = problem;
+  }
+  if (path === '/login') {
+    const identifier = values.username.trim();
+    if (identifier === '') errors.username = authMessages.noIdentifier;
+    else if (identifier.length > identifierMaxLength) errors.username = authMessages.longIdentifier;
+    if (values.password === '') errors.password = authMessages.noPassword;
+    else if (values.password.length > passwordMaxLength) errors.password = authMessages.longPassword;
+  }
+  if (choosesPassword(path)) Object.assign(errors, newPasswordProblems(values));
+  return errors;
+}
+
+/** The first field in error, in the order the fields show, or null. */
+export function firstFieldInError(errors: AuthFieldErrors): AuthField | null {
+  return authFields.find((field) => errors[field] !== undefined) ?? null;
 }
 
 export type AuthOutcome =
+  | { kind: 'invalid'; errors: AuthFieldErrors }
   | { kind: 'user'; user: CloudUser }
   | { kind: 'success'; message: string; clearPasswords: boolean }
   | { kind: 'error'; message: string };
@@ -90,7 +157,7 @@ async function runRequest(
   switch (path) {
     case '/forgot-password':
     case '/resend-verification': {
-      const answer = await services.apiRequest(`/auth${path}`, 'POST', { email: values.email });
+      const answer = await services.apiRequest(`/auth${path}`, 'POST', { email: values.email.trim() });
       return { kind: 'success', message: parseApiAnswer(MessageAnswerSchema, answer).message, clearPasswords: false };
     }
     case '/reset-password': {
@@ -113,7 +180,7 @@ async function runRequest(
       const answer = await services.registerAccount(
         values.name,
         values.username,
-        values.email,
+        values.email.trim(),
         values.password,
         values.confirmation,
       );
@@ -128,8 +195,8 @@ async function runRequest(
 }
 
 /**
- * Checks and sends one account form: the result is the signed-in account, the success message
- * to show, or the error message. It never fails.
+ * Checks and sends one account form: the result is the fields in error (nothing was sent), the
+ * signed-in account, the success message to show, or the server's error message. It never fails.
  */
 export async function submitAuthForm(
   path: AuthPath,
@@ -137,8 +204,8 @@ export async function submitAuthForm(
   token: string | null,
   services: AuthServices = defaultServices,
 ): Promise<AuthOutcome> {
-  const problem = authFormProblem(path, values);
-  if (problem !== '') return { kind: 'error', message: problem };
+  const errors = authFieldErrors(path, values);
+  if (firstFieldInError(errors) !== null) return { kind: 'invalid', errors };
   try {
     return await runRequest(path, values, token, services);
   } catch (error) {

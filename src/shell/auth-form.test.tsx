@@ -157,15 +157,51 @@ describe('registration', () => {
     expect(screen.queryByText('Проверьте почту')).toBeNull();
   });
 
-  it('stops a short password before sending', async () => {
+  it('shows each field’s own error under it, tied to the field, focuses the first, and drops it when the field changes', () => {
     open('/register');
-    type('Как вас зовут?', 'Аня');
-    type('Почта аккаунта', 'anya@example.test');
+    const form = screen.getByRole('button', { name: 'Создать аккаунт' }).closest('form') as HTMLFormElement;
+    expect(form.noValidate).toBe(true);
+    type('Почта аккаунта', 'anya@');
     type('Пароль', 'short');
     type('Повторите пароль', 'short');
-    fireEvent.submit(screen.getByRole('button', { name: 'Создать аккаунт' }).closest('form') as HTMLFormElement);
-    expect(await screen.findByText('Пароль должен содержать минимум 8 символов.')).toBeTruthy();
+    fireEvent.submit(form);
     expect(registerAccount).not.toHaveBeenCalled();
+    const name = screen.getByLabelText('Как вас зовут?');
+    expect(document.activeElement).toBe(name);
+    const described = (input: HTMLElement) =>
+      (input.getAttribute('aria-describedby') ?? '').split(' ').map((id) => document.getElementById(id)?.textContent);
+    expect(name.getAttribute('aria-invalid')).toBe('true');
+    expect(described(name)).toEqual(['Укажите, как вас зовут (до 80 символов).']);
+    expect(described(screen.getByLabelText('Почта аккаунта'))).toEqual(['Укажите корректную почту.']);
+    const password = screen.getByLabelText('Пароль');
+    expect(described(password)).toEqual(['Пароль должен содержать минимум 8 символов.', 'Минимум 8 символов · 5/128']);
+    const confirmation = screen.getByLabelText('Повторите пароль');
+    expect(confirmation.getAttribute('aria-invalid')).toBeNull();
+    expect(confirmation.getAttribute('aria-describedby')).toBeNull();
+
+    type('Почта аккаунта', 'anya@example.test');
+    expect(screen.queryByText('Укажите корректную почту.')).toBeNull();
+    expect(screen.getByLabelText('Почта аккаунта').getAttribute('aria-invalid')).toBeNull();
+    expect(screen.getByText('Укажите, как вас зовут (до 80 символов).')).toBeTruthy();
+    expect(screen.getByText('Пароль должен содержать минимум 8 символов.')).toBeTruthy();
+  });
+
+  it('keeps a server error until the next submit', async () => {
+    vi.mocked(registerAccount).mockRejectedValueOnce(new ApiError('Этот ник уже занят.', 409)).mockResolvedValueOnce(user);
+    const { onUser } = open('/register');
+    type('Как вас зовут?', 'Аня');
+    type('Почта аккаунта', 'anya@example.test');
+    type('Ник · необязательно', 'anya');
+    type('Пароль', 'Пароль-2024!');
+    type('Повторите пароль', 'Пароль-2024!');
+    submit('Создать аккаунт');
+    const alert = await screen.findByText('Этот ник уже занят.');
+    expect(document.activeElement).toBe(alert);
+    type('Ник · необязательно', 'anya2');
+    expect(screen.getByText('Этот ник уже занят.')).toBeTruthy();
+    submit('Создать аккаунт');
+    await waitFor(() => expect(onUser).toHaveBeenCalledWith(user));
+    expect(screen.queryByText('Этот ник уже занят.')).toBeNull();
   });
 });
 

@@ -3,20 +3,27 @@ import { useEffect, useId, useRef, useState, type ChangeEvent, type FormEvent, t
 import type { CloudUser } from '../learner-data/account-session';
 import { isAuthLinkPath, keepAuthLinkToken, readAuthLinkToken } from './auth-link';
 import {
-  authFormProblem,
+  authFieldErrors,
   authMessages,
   choosesPassword,
+  emailMaxLength,
   emptyAuthForm,
+  firstFieldInError,
+  identifierMaxLength,
+  nameMaxLength,
   passwordMaxLength,
   passwordMinLength,
   passwordStrengthLine,
   passwordStrengthScore,
   submitAuthForm,
+  usernameMaxLength,
+  type AuthField,
+  type AuthFieldErrors,
   type AuthFormValues,
 } from './auth-form-logic';
 import { LogoMark } from './boot-splash';
 import { NavigationLink } from './navigation-link';
-import { useUnsavedChangesGuard } from './navigation-guard';
+import { useUnsavedChangesGuard } from './use-navigation-guard';
 import { withKeptQuery } from './router';
 import type { AuthPath } from './routes';
 
@@ -118,7 +125,11 @@ export function AuthScreen({ path, initialError, navigate, onUser }: AuthScreenP
   const [values, setValues] = useState<AuthFormValues>(emptyAuthForm);
   const [passwordsShown, setPasswordsShown] = useState(false);
   const [busy, setBusy] = useState(false);
+  // The server's error, like the error the screen opens with, shows until the next submit; a
+  // field's own error until that field changes.
   const [error, setErrorState] = useState<ShownError>({ text: initialError, serial: 0 });
+  const [fieldErrors, setFieldErrors] = useState<AuthFieldErrors>({});
+  const [focusRequest, setFocusRequest] = useState<{ field: AuthField; serial: number } | null>(null);
   const [success, setSuccess] = useState('');
   const [linkToken] = useState(() => readAuthLinkToken(path));
   const [shownFor, setShownFor] = useState({ path, initialError });
@@ -134,6 +145,7 @@ export function AuthScreen({ path, initialError, navigate, onUser }: AuthScreenP
   if (shownFor.path !== path || shownFor.initialError !== initialError) {
     setShownFor({ path, initialError });
     setError(initialError);
+    setFieldErrors({});
     setSuccess('');
     clearPasswords();
   }
@@ -150,6 +162,12 @@ export function AuthScreen({ path, initialError, navigate, onUser }: AuthScreenP
     if (error.text !== '') errorRef.current?.focus();
   }, [error]);
 
+  // After a submit stopped by the form's own checks, focus goes to the first field in error,
+  // once its message is in place and tied to it.
+  useEffect(() => {
+    if (focusRequest !== null) document.getElementById(`${ids}-${focusRequest.field}`)?.focus();
+  }, [focusRequest, ids]);
+
   useEffect(() => {
     if (success !== '') successRef.current?.focus();
   }, [success]);
@@ -157,30 +175,57 @@ export function AuthScreen({ path, initialError, navigate, onUser }: AuthScreenP
   const typed = Object.values(values).some((value) => value !== '');
   useUnsavedChangesGuard(busy || typed, 'Завершите заполнение формы');
 
-  const field = (name: keyof AuthFormValues) => ({
-    id: `${ids}-${name}`,
-    value: values[name],
-    disabled: busy,
-    onChange: (event: ChangeEvent<HTMLInputElement>) => {
-      const next = event.target.value;
-      setValues((previous) => ({ ...previous, [name]: next }));
-    },
-  });
+  const errorId = (name: AuthField) => `${ids}-${name}-error`;
+  const field = (name: AuthField, describedBy?: string) => {
+    const problem = fieldErrors[name];
+    const description = [problem === undefined ? null : errorId(name), describedBy ?? null].filter((id) => id !== null);
+    return {
+      id: `${ids}-${name}`,
+      value: values[name],
+      disabled: busy,
+      'aria-invalid': problem === undefined ? undefined : true,
+      'aria-describedby': description.length === 0 ? undefined : description.join(' '),
+      onChange: (event: ChangeEvent<HTMLInputElement>) => {
+        const next = event.target.value;
+        setValues((previous) => ({ ...previous, [name]: next }));
+        setFieldErrors((previous) => {
+          if (previous[name] === undefined) return previous;
+          const { [name]: _gone, ...rest } = previous;
+          return rest;
+        });
+      },
+    };
+  };
+  const fieldError = (name: AuthField) => {
+    const problem = fieldErrors[name];
+    return problem === undefined ? null : (
+      <p id={errorId(name)} className="field-error">
+        {problem}
+      </p>
+    );
+  };
 
   const onSubmit = async (event: FormEvent<HTMLFormElement>) => {
     event.preventDefault();
     if (busyRef.current) return;
     setError('');
-    const problem = authFormProblem(path, values);
-    if (problem !== '') {
-      setError(problem);
+    const showFieldErrors = (errors: AuthFieldErrors) => {
+      setFieldErrors(errors);
+      const first = firstFieldInError(errors);
+      if (first !== null) setFocusRequest((previous) => ({ field: first, serial: (previous?.serial ?? 0) + 1 }));
+    };
+    const errors = authFieldErrors(path, values);
+    if (firstFieldInError(errors) !== null) {
+      showFieldErrors(errors);
       return;
     }
+    setFieldErrors({});
     busyRef.current = true;
     setBusy(true);
     try {
       const outcome = await submitAuthForm(path, values, linkToken?.token ?? null);
       if (outcome.kind === 'user') onUser(outcome.user);
+      else if (outcome.kind === 'invalid') showFieldErrors(outcome.errors);
       else if (outcome.kind === 'error') setError(outcome.message);
       else {
         setSuccess(outcome.message);
@@ -212,11 +257,12 @@ export function AuthScreen({ path, initialError, navigate, onUser }: AuthScreenP
   const resend = resendTarget(path);
 
   const form = (
-    <form className="auth-form" onSubmit={(event) => void onSubmit(event)}>
+    <form className="auth-form" noValidate onSubmit={(event) => void onSubmit(event)}>
       {showsName(path) ? (
         <div className="field">
           <label htmlFor={`${ids}-name`}>Как вас зовут?</label>
-          <input {...field('name')} type="text" autoComplete="name" maxLength={80} required />
+          <input {...field('name')} type="text" autoComplete="name" maxLength={nameMaxLength} required />
+          {fieldError('name')}
         </div>
       ) : null}
       {showsEmail(path) ? (
@@ -227,10 +273,11 @@ export function AuthScreen({ path, initialError, navigate, onUser }: AuthScreenP
             type="email"
             autoComplete="email"
             autoCapitalize="none"
-            maxLength={254}
+            maxLength={emailMaxLength}
             placeholder="name@example.com"
             required
           />
+          {fieldError('email')}
         </div>
       ) : null}
       {showsUsername(path) ? (
@@ -243,9 +290,10 @@ export function AuthScreen({ path, initialError, navigate, onUser }: AuthScreenP
             autoCapitalize="none"
             spellCheck={false}
             {...(path === '/login'
-              ? { maxLength: 254, required: true, placeholder: 'Ваш ник или email' }
-              : { maxLength: 32, placeholder: 'Можно выбрать позже' })}
+              ? { maxLength: identifierMaxLength, required: true, placeholder: 'Ваш ник или email' }
+              : { maxLength: usernameMaxLength, placeholder: 'Можно выбрать позже' })}
           />
+          {fieldError('username')}
         </div>
       ) : null}
       {showsPassword(path) ? (
@@ -253,12 +301,11 @@ export function AuthScreen({ path, initialError, navigate, onUser }: AuthScreenP
           <label htmlFor={`${ids}-password`}>{path === '/reset-password' ? 'Новый пароль' : 'Пароль'}</label>
           <div className="password-row">
             <input
-              {...field('password')}
+              {...field('password', newPassword ? strengthId : undefined)}
               type={passwordType}
               autoComplete={newPassword ? 'new-password' : 'current-password'}
               minLength={newPassword ? passwordMinLength : undefined}
               maxLength={passwordMaxLength}
-              aria-describedby={newPassword ? strengthId : undefined}
               required
             />
             <button
@@ -272,6 +319,7 @@ export function AuthScreen({ path, initialError, navigate, onUser }: AuthScreenP
               {passwordsShown ? <EyeOff aria-hidden="true" /> : <Eye aria-hidden="true" />}
             </button>
           </div>
+          {fieldError('password')}
           {newPassword ? (
             <div className="strength" data-score={score}>
               <div className="strength-bars" aria-hidden="true">
@@ -298,6 +346,7 @@ export function AuthScreen({ path, initialError, navigate, onUser }: AuthScreenP
             maxLength={passwordMaxLength}
             required
           />
+          {fieldError('confirmation')}
           {values.confirmation !== '' && values.confirmation === values.password ? (
             <p className="passwords-match">
               <Check aria-hidden="true" /> Пароли совпадают

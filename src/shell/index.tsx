@@ -1,5 +1,4 @@
 import { StrictMode, useLayoutEffect, type ReactNode } from 'react';
-import '../learner-data/schema-messages';
 // Loading the router installs its one history listener before anything else can listen.
 import './router';
 import '@fontsource-variable/noto-sans-kr/wght.css';

@@ -22,6 +22,7 @@ import type { StudyMode } from '../learner-data/study-modes';
 import { isLanguageMuted, playAnswerSound, speakText, subscribeAudioSettings, type SpeechLanguage } from './audio';
 import { VolumeIcon, VolumeOffIcon } from './audio-icons';
 import { correctionDiff } from './correction';
+import { trainerModeIconComponents } from './mode-icons';
 import { registerBusyReason } from './navigation-guard';
 
 export { alignSequences, correctionDiff, type CorrectionPiece } from './correction';
@@ -181,7 +182,8 @@ export interface ModeIconProps {
 
 /** The icon of a study mode as the course presents it. */
 export function ModeIcon({ mode, size = 22 }: ModeIconProps) {
-  const Icon = trainerModes.find((entry) => entry.id === mode)?.icon;
+  const name = trainerModes.find((entry) => entry.id === mode)?.icon;
+  const Icon = name === undefined ? null : trainerModeIconComponents[name];
   return Icon ? <Icon size={size} aria-hidden="true" /> : null;
 }
 

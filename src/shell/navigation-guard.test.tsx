@@ -1,17 +1,9 @@
 // @vitest-environment jsdom
 import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  beforeNavigateEvent,
-  currentBusyReason,
-  registerBusyReason,
-  scrollRestoreTries,
-  useCurrentBusyReason,
-  useNavigationGuard,
-  useUnsavedChangesGuard,
-  type BeforeNavigateDetail,
-} from './navigation-guard';
+import { beforeNavigateEvent, currentBusyReason, registerBusyReason, type BeforeNavigateDetail } from './navigation-guard';
 import { historyEvent, locationEvent, updateQuery } from './router';
+import { scrollRestoreTries, useCurrentBusyReason, useNavigationGuard, useUnsavedChangesGuard } from './use-navigation-guard';
 
 const address = () => window.location.pathname + window.location.search;
 

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { useEffect } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type * as AccountSession from '../learner-data/account-session';
 import {
   authUserEvent,
@@ -84,6 +84,12 @@ let restoreShell: (() => void) | null = null;
 function inShell() {
   restoreShell = installNativeShell(createFakeNativeShell());
 }
+
+// The root loads these on first use; loading them once here keeps their first transform out of
+// every test's waiting.
+beforeAll(async () => {
+  await Promise.all([import('../learner-data/account-session'), import('./auth-form')]);
+});
 
 beforeEach(() => {
   document.head.innerHTML = '<meta name="robots" content="index, follow"><meta name="theme-color" content="#f7f8f2">';
@@ -210,15 +216,17 @@ describe('account changes', () => {
     act(() => {
       window.dispatchEvent(new CustomEvent(authUserEvent, { detail: { ...anya, name: 'Анна' } }));
     });
-    expect(screen.getByRole('heading', { name: 'Анна' })).toBeTruthy();
-    expect(frameMounts.mock.calls).toEqual([['u1']]);
+    expect(await screen.findByRole('heading', { name: 'Анна' })).toBeTruthy();
+    // The mount effect may run a little after the heading is drawn: wait for it.
+    await waitFor(() => expect(frameMounts.mock.calls).toEqual([['u1']]));
     act(() => {
       window.dispatchEvent(new CustomEvent(authUserEvent, { detail: { ...anya, id: 'u2', name: 'Боря' } }));
     });
     await screen.findByRole('heading', { name: 'Боря' });
-    expect(frameMounts.mock.calls).toEqual([['u1'], ['u2']]);
-    act(() => {
+    await waitFor(() => expect(frameMounts.mock.calls).toEqual([['u1'], ['u2']]));
+    await act(async () => {
       window.dispatchEvent(new CustomEvent(authUserEvent, { detail: { broken: true } }));
+      await new Promise((resolve) => setTimeout(resolve, 10));
     });
     expect(screen.getByRole('heading', { name: 'Боря' })).toBeTruthy();
   });
@@ -230,8 +238,20 @@ describe('account changes', () => {
     act(() => {
       window.dispatchEvent(new Event(unauthorizedEvent));
     });
-    expect(clearSession).toHaveBeenCalledTimes(1);
+    await waitFor(() => expect(clearSession).toHaveBeenCalledTimes(1));
     expect(await screen.findByRole('heading', { name: 'С возвращением.' })).toBeTruthy();
+  });
+
+  it('an account still being checked does not undo a sign-out that came after it', async () => {
+    vi.mocked(clearSession).mockResolvedValue(undefined);
+    start('/app', Promise.resolve(anya));
+    await screen.findByRole('heading', { name: 'Аня' });
+    await act(async () => {
+      window.dispatchEvent(new CustomEvent(authUserEvent, { detail: { ...anya, name: 'Анна' } }));
+      window.dispatchEvent(new Event(unauthorizedEvent));
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    });
+    expect(screen.getByRole('heading', { name: 'С возвращением.' })).toBeTruthy();
   });
 
   it('a late restore answer does not undo a sign-in made meanwhile', async () => {

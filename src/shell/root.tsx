@@ -1,23 +1,19 @@
 import { Component, lazy, Suspense, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import {
-  authUserEvent,
-  clearSession,
-  CloudUserSchema,
-  logOut,
-  restoreSession,
-  type CloudUser,
-} from '../learner-data/account-session';
-import { unauthorizedEvent } from '../learner-data/server-client';
+import type { CloudUser } from '../learner-data/account-session';
+import { authUserEvent, unauthorizedEvent } from '../learner-data/session-events';
 import { dispatchBack, leaveOnBack, listenNativeBack } from './back-button';
 import { BootSplash } from './boot-splash';
-import { useUnsavedChangesGuard } from './navigation-guard';
+import { useUnsavedChangesGuard } from './use-navigation-guard';
 import { inAndroidShell } from './platform';
 import { PublicSite } from './public-site-placeholder';
 import { keptAppHref, subscribeLocation, withKeptQuery } from './router';
 import { currentRoutePath, isAuthPath, robotsFor, routePathOf } from './routes';
 import { readStoredTheme, storeTheme } from './theme';
 
-// The account forms and the signed-in application load the first time they show.
+// The account session's code loads at start, apart from the entry, and its record checks only
+// when there is an account to check; the account forms and the signed-in application load the
+// first time they show.
+const accountSession = () => import('../learner-data/account-session');
 const AuthScreen = lazy(() => import('./auth-form').then((module) => ({ default: module.AuthScreen })));
 const SignedIn = lazy(() =>
   import('./signed-in-placeholder').then((module) => ({ default: module.SignedInPlaceholder })),
@@ -71,12 +67,15 @@ export function AppRoot() {
   const [restoreError, setRestoreError] = useState('');
   // Whether the user was reported after the restore began; a late restore answer must not undo it.
   const userReported = useRef(false);
+  // Counts the reports, so that an account checked in the background yields to a later report.
+  const reports = useRef(0);
 
   const inApplication = path === '/app';
   const inFrame = inApplication && user !== null;
 
   const reportUser = useCallback((next: CloudUser | null) => {
     userReported.current = true;
+    reports.current += 1;
     setUser(next);
   }, []);
 
@@ -96,27 +95,36 @@ export function AppRoot() {
     userReported.current = false;
     const onUnauthorized = () => {
       // The stored session is cleared in the background; the signed-out branch shows at once.
-      void clearSession().catch(() => undefined);
+      void accountSession()
+        .then((session) => session.clearSession())
+        .catch(() => undefined);
       reportUser(null);
     };
     const onAuthUser = (event: Event) => {
-      const parsed = CloudUserSchema.safeParse((event as CustomEvent<unknown>).detail);
-      if (parsed.success) reportUser(parsed.data);
+      const reported = reports.current;
+      const detail = (event as CustomEvent<unknown>).detail;
+      const apply = (checked: CloudUser | null) => {
+        if (mounted && checked !== null && reports.current === reported) reportUser(checked);
+      };
+      void accountSession()
+        .then((session) => session.authUserOf(detail))
+        .then(apply, () => undefined);
     };
     window.addEventListener(unauthorizedEvent, onUnauthorized);
     window.addEventListener(authUserEvent, onAuthUser);
-    restoreSession().then(
-      (restored) => {
-        if (!mounted) return;
-        if (!userReported.current) setUser(restored);
-        setSettled(true);
-      },
-      () => {
-        if (!mounted) return;
-        setRestoreError(restoreFailedMessage);
-        setSettled(true);
-      },
-    );
+    const settle = (restored: CloudUser | null) => {
+      if (!mounted) return;
+      if (!userReported.current) setUser(restored);
+      setSettled(true);
+    };
+    const fail = () => {
+      if (!mounted) return;
+      setRestoreError(restoreFailedMessage);
+      setSettled(true);
+    };
+    accountSession()
+      .then((session) => session.restoreSession())
+      .then(settle, fail);
     return () => {
       mounted = false;
       window.removeEventListener(unauthorizedEvent, onUnauthorized);
@@ -152,7 +160,7 @@ export function AppRoot() {
 
   const onLogout = useCallback(async () => {
     try {
-      await logOut();
+      await (await accountSession()).logOut();
     } catch {
       // The server has ended the session either way; the device forgets the account below.
     }

@@ -13,10 +13,10 @@ import {
   parseAppView,
   readSavedScroll,
   updateQuery,
-  useQueryState,
   viewHref,
   withKeptQuery,
 } from './router';
+import { useQueryState } from './use-query-state';
 
 const address = () => window.location.pathname + window.location.search;
 

@@ -1,5 +1,3 @@
-import { useCallback, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { z } from 'zod';
 import { inAndroidShell } from './platform';
 
 /**
@@ -113,15 +111,6 @@ export function subscribeLocation(listener: () => void): () => void {
   return () => window.removeEventListener(locationEvent, listener);
 }
 
-const locationKey = (): string => window.location.pathname + window.location.search;
-
-/** The current path and query, rendering the caller again on every `tevra:location`. */
-export function useLocationKey(): string {
-  return useSyncExternalStore(subscribeLocation, locationKey, () => '');
-}
-
-const SavedScrollSchema = z.object({ tevraScroll: z.number() });
-
 function currentState(): Record<string, unknown> {
   const state: unknown = window.history.state;
   return typeof state === 'object' && state !== null && !Array.isArray(state) ? { ...(state as Record<string, unknown>) } : {};
@@ -130,8 +119,8 @@ function currentState(): Record<string, unknown> {
 /** The scroll offset kept in the current history entry, or 0. */
 export function readSavedScroll(): number {
   if (!hasWindow()) return 0;
-  const parsed = SavedScrollSchema.safeParse(window.history.state);
-  return parsed.success ? parsed.data.tevraScroll : 0;
+  const offset = currentState().tevraScroll;
+  return typeof offset === 'number' && Number.isFinite(offset) ? offset : 0;
 }
 
 /** Keeps the window's scroll offset in the current history entry, at the same address. */
@@ -184,39 +173,4 @@ export function viewHref(view: AppView, params: QueryChanges = {}): string {
     if (value !== null && value !== undefined && value !== '') query.set(key, value);
   }
   return `/app?${query.toString()}`;
-}
-
-export type QueryStateSetter<T> = (next: T | ((current: T) => T), replace?: boolean) => void;
-
-/**
- * A piece of screen state bound to the address (with inUrl) or kept in the component. In the
- * address every setting goes through `updateQuery`, replacing the entry unless replace is false.
- */
-export function useQueryState<T>(
-  parse: (params: URLSearchParams) => T,
-  serialize: (value: T) => QueryChanges,
-  inUrl: boolean,
-): [T, QueryStateSetter<T>] {
-  const key = useLocationKey();
-  const [local, setLocal] = useState<T>(() => parse(new URLSearchParams()));
-  const latest = useRef({ parse, serialize });
-  useLayoutEffect(() => {
-    latest.current = { parse, serialize };
-  });
-  const setValue = useCallback<QueryStateSetter<T>>(
-    (next, replace = true) => {
-      if (!inUrl) {
-        setLocal(next);
-        return;
-      }
-      const { parse: read, serialize: write } = latest.current;
-      const current = read(new URLSearchParams(window.location.search));
-      const value = typeof next === 'function' ? (next as (current: T) => T)(current) : next;
-      updateQuery(write(value), replace);
-    },
-    [inUrl],
-  );
-  if (!inUrl) return [local, setValue];
-  // The key ties this render to the address it parses.
-  return [parse(new URLSearchParams(key === '' ? '' : window.location.search)), setValue];
 }

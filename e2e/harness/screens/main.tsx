@@ -1,8 +1,6 @@
 // The screen harness's entry: reads the address (`screen`, `theme`, `pointer`), applies the
 // theme's palette, puts `window.tevraHarness` in place and mounts the chosen screen, or the list
 // of registered screens when the name is missing or unknown.
-// First of all, before any schema is used.
-import './jitless';
 import '@fontsource-variable/noto-sans-kr/wght.css';
 import '../../../src/assets/styles.css';
 import './harness.css';

@@ -5,6 +5,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { schemaLibraryWithoutEval } from '../../../vite.config';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const projectRoot = join(here, '..', '..', '..');
@@ -17,7 +18,8 @@ export default defineConfig({
   base: '/__harness/',
   // The application's icon, so that the page asks for nothing the server lacks.
   publicDir: join(projectRoot, 'public'),
-  plugins: [react()],
+  // The page runs under the local server's content security policy, as the application does.
+  plugins: [react(), schemaLibraryWithoutEval()],
   server: { fs: { allow: [projectRoot] } },
   build: { outDir: harnessOutDir, emptyOutDir: true, sourcemap: true, minify: false },
 });

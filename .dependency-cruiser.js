@@ -1,0 +1,206 @@
+// The import structure of Tevra, kept by `npm run lint` (dependency-cruiser after eslint).
+//
+// Units of `src/`, bottom to top; a module imports from its own unit and the units below it:
+//
+//   assets → shell/native → learner-data → grammar-engine → practice → games → hangul
+//          → learning-path → public-site → shell
+//
+// - shell/native: the Android shell's native layer, the one place that touches the platform.
+// - learner-data: the store's records, its engines (study engine, merges) and services (device
+//   store, storage chain, synchronisation, server client, account session).
+// - grammar-engine, practice, games, hangul, learning-path, public-site: the subsystems above it.
+// - shell: entry, root and frame on top. Parts of the shell that the screens of the units below
+//   will import (interface kit, speech, router hooks) get a sub-folder listed as a unit of its own
+//   lower down, as shell/native is.
+//
+// So there is no cycle between the folders: an import against the order would close one, or
+// needs the order changed here. Against the order only leaf modules may be imported, and anything
+// may import them: a unit's records (schemas, types, constants), its content tables and pure
+// functions of those alone. The leaves are the files listed in `leafFiles`, and a leaf may import
+// nothing but other leaves and zod, so calling a module a leaf cannot hide an upward import.
+// Tests (*.test.ts, *.test.tsx, test-fixtures.ts) are imported by nothing else and may import
+// across the order.
+//
+// Besides: no import cycle between modules (type-only imports included); React (react, react-dom,
+// lucide-react, .tsx files and use-*.ts hooks) only in screens, that is .tsx and use-*.ts files;
+// `@capacitor/*` only in src/shell/native/; src/ never imports server/, e2e/, bench/ or scripts/
+// (tests beside the code may start the local server); the server imports src/ records, engines
+// and services but not the shell (its simulation stands in for the frame and drives the
+// foreground state), nor the browser tests, benchmarks or scripts.
+
+/** The units of src/, bottom to top. */
+const units = [
+  'assets',
+  'shell/native',
+  'learner-data',
+  'grammar-engine',
+  'practice',
+  'games',
+  'hangul',
+  'learning-path',
+  'public-site',
+  'shell',
+];
+
+/** The leaf modules of each unit, by file name. */
+const leafFiles = {
+  'learner-data': [
+    // The store's records, composed in model.ts from the records of every subsystem.
+    'model.ts',
+    'schema-messages.ts',
+    'datetime.ts',
+    'study-modes.ts',
+    'settings.ts',
+    'sessions.ts',
+    'review-details.ts',
+    'media.ts',
+    'progress.ts',
+    // Records and content tables of the built-in word lists, pictures and catalogue.
+    'vocabulary-records.ts',
+    'vocabulary-data.ts',
+    'seed-vocabulary-data.ts',
+    'course-vocabulary-data.ts',
+    'word-units-data.ts',
+    'curated-image-records.ts',
+    'catalog-records.ts',
+    'catalog-content.ts',
+    'seed-content-data.ts',
+  ],
+  'grammar-engine': ['records.ts', 'topic-ids.ts', 'topics.ts', 'topic-content.ts'],
+  practice: ['records.ts', 'skill-items.ts', 'skill-item-rows.ts', 'skill-items-data.ts'],
+  hangul: ['catalog.ts'],
+  'learning-path': ['records.ts', 'assessment-banks.ts'],
+};
+
+const escape = (text) => text.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
+const either = (patterns) => `(?:${patterns.join('|')})`;
+
+/** The folder of a unit; its sub-units are not part of it. */
+const unitPath = (unit) => `^src/${escape(unit)}/`;
+const subUnitsOf = (unit) => units.filter((other) => other.startsWith(`${unit}/`)).map(unitPath);
+
+const leaf = either(
+  Object.entries(leafFiles).flatMap(([unit, files]) => files.map((file) => `${unitPath(unit)}${escape(file)}$`)),
+);
+const test = '(?:\\.test\\.tsx?$|/test-fixtures\\.ts$)';
+const screen = '(?:\\.tsx$|/use[-A-Z][^/]*\\.ts$)';
+const react = either(['(?:^|/)node_modules/(?:react|react-dom|lucide-react|@testing-library/react)/', screen]);
+const zod = '(?:^|/)node_modules/zod/';
+const capacitor = '(?:^|/)node_modules/@capacitor/|^@capacitor/';
+
+/** One rule per unit: no import of a module of a higher unit unless it is a leaf. */
+const layerRules = units.slice(0, -1).map((unit, index) => {
+  const above = units.slice(index + 1);
+  const atOrBelow = units.slice(0, index + 1);
+  return {
+    name: `layer-${unit.replace('/', '-')}`,
+    severity: 'error',
+    comment: `src/${unit} sits below ${above.join(', ')}: of those it may import only the leaf modules.`,
+    from: { path: unitPath(unit), pathNot: [...subUnitsOf(unit), leaf, test] },
+    to: {
+      path: either(above.map(unitPath)),
+      pathNot: [leaf, ...atOrBelow.filter((lower) => above.some((higher) => lower.startsWith(`${higher}/`))).map(unitPath)],
+    },
+  };
+});
+
+export default {
+  forbidden: [
+    {
+      name: 'no-circular',
+      severity: 'error',
+      comment: 'Modules may not import each other in a circle, not even for types.',
+      from: {},
+      to: { circular: true },
+    },
+    ...layerRules,
+    {
+      name: 'leaf-imports-leaves',
+      severity: 'error',
+      comment: 'A leaf module (records, content, pure functions of them) imports only other leaves and zod.',
+      from: { path: leaf },
+      to: { pathNot: [leaf, zod] },
+    },
+    {
+      name: 'known-unit',
+      severity: 'error',
+      comment: 'Every folder of src/ is a unit of the order at the top of .dependency-cruiser.js.',
+      from: {},
+      to: { path: `^src/(?!${either(units.map(escape))}/)` },
+    },
+    {
+      name: 'react-only-in-screens',
+      severity: 'error',
+      comment: 'React, its icons, .tsx files and use-*.ts hooks are imported only by screens (.tsx and use-*.ts files).',
+      from: { path: '^(?:src|server|bench)/', pathNot: [screen, test] },
+      to: { path: react },
+    },
+    {
+      name: 'capacitor-only-in-native',
+      severity: 'error',
+      comment: 'The Android shell is reached only through src/shell/native/.',
+      from: { pathNot: '^src/shell/native/' },
+      to: { path: capacitor },
+    },
+    {
+      name: 'tests-stay-tests',
+      severity: 'error',
+      comment: 'Only tests import tests and test fixtures.',
+      from: { pathNot: test },
+      to: { path: test },
+    },
+    {
+      name: 'src-not-to-tools',
+      severity: 'error',
+      comment: 'The application never imports the browser tests, benchmarks or scripts.',
+      from: { path: '^src/' },
+      to: { path: '^(?:e2e|bench|scripts)/' },
+    },
+    {
+      name: 'src-not-to-server',
+      severity: 'error',
+      comment: 'The application never imports the local server; tests beside the code may start it.',
+      from: { path: '^src/', pathNot: test },
+      to: { path: '^server/' },
+    },
+    {
+      name: 'server-not-to-shell',
+      severity: 'error',
+      comment: 'The local server is no part of the browser application; only its simulation drives the shell.',
+      from: { path: '^server/', pathNot: '^server/sim/' },
+      to: { path: '^src/shell/' },
+    },
+    {
+      name: 'server-not-to-tools',
+      severity: 'error',
+      comment: 'The local server never imports the browser tests, benchmarks or scripts.',
+      from: { path: '^server/' },
+      to: { path: '^(?:e2e|bench|scripts)/' },
+    },
+    {
+      name: 'scripts-import-leaves',
+      severity: 'error',
+      comment: 'Scripts read at most the leaf modules of src/.',
+      from: { path: '^scripts/' },
+      to: { path: '^src/', pathNot: leaf },
+    },
+    {
+      name: 'not-to-unresolvable',
+      severity: 'error',
+      comment: 'Every import resolves.',
+      from: {},
+      to: { couldNotResolve: true },
+    },
+  ],
+  options: {
+    doNotFollow: { path: '(?:^|/)node_modules/' },
+    exclude: { path: '^(?:dist|e2e/artifacts)/' },
+    tsPreCompilationDeps: true,
+    tsConfig: { fileName: 'tsconfig.json' },
+    enhancedResolveOptions: {
+      exportsFields: ['exports'],
+      conditionNames: ['import', 'require', 'node', 'default', 'types'],
+      mainFields: ['module', 'main', 'types'],
+    },
+  },
+};
