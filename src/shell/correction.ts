@@ -13,36 +13,44 @@ export interface CorrectionPiece {
   wrong: boolean;
 }
 
-/** The largest cost a table of 16-bit cells holds. */
-const maxNarrowCost = 0xffff;
+/**
+ * How the alignment compares: for each position of the first sequence a key and the keys of
+ * the second sequence, such that two positions hold equal elements exactly when their keys are
+ * equal. The keys of the second may be the same array for every row.
+ */
+interface AlignmentKeys {
+  rowKey(i: number): number;
+  columnKeys(i: number): Int32Array;
+}
 
-/** Marks, for one position of the first sequence, which positions of the second hold an equal element. */
-type RowEquality = (i: number, equalRow: Uint8Array) => void;
+// The steps of least cost into a cell, as the walk back may take them.
+const diagonalStep = 1;
+const upStep = 2;
 
 /**
- * The least-cost alignment of positions 0..m-1 with 0..n-1. The table is filled row by row from
- * `fillRow`, so the inner loop compares nothing itself; the walk back asks `same` again for the
- * few cells it passes.
+ * The least-cost alignment of positions 0..m-1 with 0..n-1. The costs are kept for one row only,
+ * overwritten in place; each cell keeps which steps into it are of least cost, which is all the
+ * walk back reads.
  */
-function alignPositions(m: number, n: number, fillRow: RowEquality, same: (i: number, j: number) => boolean): Map<number, number> {
-  const width = n + 1;
-  // No cost exceeds the longer length; the narrower table is faster to fill.
-  const cost = Math.max(m, n) <= maxNarrowCost ? new Uint16Array((m + 1) * width) : new Uint32Array((m + 1) * width);
-  const equalRow = new Uint8Array(n);
-  for (let j = 0; j <= n; j += 1) cost[j] = j;
+function alignPositions(m: number, n: number, keys: AlignmentKeys): Map<number, number> {
+  const steps = new Uint8Array(m * n);
+  const row = new Int32Array(n + 1);
+  for (let j = 0; j <= n; j += 1) row[j] = j;
   for (let i = 1; i <= m; i += 1) {
-    fillRow(i - 1, equalRow);
-    const row = i * width;
-    const above = row - width;
+    const key = keys.rowKey(i - 1);
+    const columns = keys.columnKeys(i - 1);
+    let cell = (i - 1) * n;
     let left = i;
-    let diagonalBase = cost[above] as number;
-    cost[row] = i;
-    for (let j = 1; j <= n; j += 1) {
-      const upBase = cost[above + j] as number;
-      let best = diagonalBase + 1 - (equalRow[j - 1] as number);
-      if (upBase + 1 < best) best = upBase + 1;
+    let diagonalBase = row[0] as number;
+    row[0] = i;
+    for (let j = 1; j <= n; j += 1, cell += 1) {
+      const upBase = row[j] as number;
+      const diagonal = diagonalBase + (key === columns[j - 1] ? 0 : 1);
+      const up = upBase + 1;
+      let best = diagonal < up ? diagonal : up;
       if (left + 1 < best) best = left + 1;
-      cost[row + j] = best;
+      row[j] = best;
+      steps[cell] = (best === diagonal ? diagonalStep : 0) | (best === up ? upStep : 0);
       left = best;
       diagonalBase = upBase;
     }
@@ -50,15 +58,16 @@ function alignPositions(m: number, n: number, fillRow: RowEquality, same: (i: nu
   const pairs = new Map<number, number>();
   let i = m;
   let j = n;
-  while (i > 0 || j > 0) {
-    const here = cost[i * width + j] as number;
-    if (i > 0 && j > 0 && here === (cost[(i - 1) * width + j - 1] as number) + (same(i - 1, j - 1) ? 0 : 1)) {
+  while (i > 0 && j > 0) {
+    const step = steps[(i - 1) * n + j - 1] as number;
+    if (step & diagonalStep) {
       pairs.set(i - 1, j - 1);
       i -= 1;
       j -= 1;
-    } else if (i > 0 && here === (cost[(i - 1) * width + j] as number) + 1) i -= 1;
+    } else if (step & upStep) i -= 1;
     else j -= 1;
   }
+  // What is left of either sequence stays unmatched.
   return pairs;
 }
 
@@ -69,11 +78,18 @@ function alignPositions(m: number, n: number, fillRow: RowEquality, same: (i: nu
  * element of the first sequence out, then one of the second.
  */
 export function alignSequences<A, B>(first: readonly A[], second: readonly B[], equal: (a: A, b: B) => boolean): Map<number, number> {
-  const same = (i: number, j: number) => equal(first[i] as A, second[j] as B);
-  const fillRow: RowEquality = (i, row) => {
-    for (let j = 0; j < row.length; j += 1) row[j] = same(i, j) ? 1 : 0;
-  };
-  return alignPositions(first.length, second.length, fillRow, same);
+  // Row by row, the second sequence's keys say which of its elements equal the row's (key 1).
+  const columns = new Int32Array(second.length);
+  return alignPositions(first.length, second.length, {
+    rowKey: () => 1,
+    columnKeys: (i) => {
+      const a = first[i] as A;
+      second.forEach((b, j) => {
+        columns[j] = equal(a, b) ? 1 : 0;
+      });
+      return columns;
+    },
+  });
 }
 
 /** Aligns two lists of normalised keys, compared as small integers. */
@@ -90,11 +106,7 @@ function alignKeys(first: readonly string[], second: readonly string[]): Map<num
     });
   const a = idsOf(first);
   const b = idsOf(second);
-  const fillRow: RowEquality = (i, row) => {
-    const id = a[i];
-    for (let j = 0; j < b.length; j += 1) row[j] = id === b[j] ? 1 : 0;
-  };
-  return alignPositions(a.length, b.length, fillRow, (i, j) => a[i] === b[j]);
+  return alignPositions(a.length, b.length, { rowKey: (i) => a[i] as number, columnKeys: () => b });
 }
 
 function splitWords(text: string): string[] {
