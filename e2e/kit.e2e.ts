@@ -3,9 +3,9 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
+import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
 import { defaultDistDir } from '../server/main';
-import { baseUrl, launchBrowser, watchPage } from './browser';
+import { baseUrl, launchBrowser, openHarnessScreen } from './browser';
 import { speechSettings } from './harness/screens/fixtures';
 import { harnessScreens } from './harness/screens/registry';
 
@@ -21,23 +21,8 @@ afterAll(async () => {
   await browser?.close();
 });
 
-interface Harness {
-  context: BrowserContext;
-  page: Page;
-  errors: string[];
-}
-
-/** Opens `/__harness/?<query>` in a new context and waits until the screen has rendered. */
-async function openScreen(query: string, options: BrowserContextOptions = {}, init?: () => void): Promise<Harness> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, ...options });
-  if (init) await context.addInitScript(init);
-  const page = await context.newPage();
-  // Console errors, uncaught exceptions and content security policy violations.
-  const errors = await watchPage(page);
-  await page.goto(new URL(`/__harness/?${query}`, baseUrl()).href);
-  await page.waitForFunction(() => window.tevraHarness?.ready === true);
-  return { context, page, errors };
-}
+/** Opens a screen of the harness in a new phone-sized context (see `openScreen`). */
+const openScreen = (query: string, options: BrowserContextOptions = {}, init?: () => void) => openHarnessScreen(browser, query, options, init);
 
 const events = (page: Page) => page.evaluate(() => window.tevraHarness.events.map((event) => event.name));
 
