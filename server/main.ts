@@ -18,6 +18,8 @@ import type { ThrottleRules } from './throttle';
 
 export const projectRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
 export const defaultDistDir = join(projectRoot, 'dist');
+/** Where the screen harness is served, for browser tests that ask for it. */
+export const harnessPath = '/__harness';
 
 export interface ServerOptions {
   /** 0 picks a free port; default 4173. */
@@ -36,6 +38,11 @@ export interface ServerOptions {
   log?: (line: string) => void;
   /** Throttling rules in place of the defaults. */
   throttle?: Partial<ThrottleRules>;
+  /**
+   * A built screen harness to serve under /__harness/ (browser tests only; the application's
+   * own start never passes one). Without it those paths are not found.
+   */
+  harnessDir?: string;
 }
 
 export interface RunningServer {
@@ -87,11 +94,19 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   options.routes?.(router);
   const faults = new Faults();
   const serveStatic = distDir === null ? null : staticHandler(distDir);
+  const serveHarness = options.harnessDir === undefined ? null : staticHandler(options.harnessDir);
   const server: Server = createServer((req, res) => {
     applySecurityHeaders(res, headers);
     const path = (req.url ?? '/').split('?')[0] ?? '/';
     if (path === '/api' || path.startsWith('/api/')) {
       void handleApi(req, res, { accounts, router, faults }).catch(() => res.destroy());
+      return;
+    }
+    if (path === harnessPath || path.startsWith(`${harnessPath}/`)) {
+      if (serveHarness) {
+        req.url = (req.url ?? '').slice(harnessPath.length) || '/';
+        serveHarness(req, res);
+      } else res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Не найдено');
       return;
     }
     if (serveStatic) serveStatic(req, res);
