@@ -106,6 +106,10 @@ const leafFiles = {
     ...Array.from({ length: 8 }, (_, i) => `guides-unit-${i + 1}.ts`),
     'grammar-guides.ts',
     'notes-text.ts',
+    // The textbook track catalogue, the transcripts and the maps from topics, lessons and chapters to tracks.
+    'textbook-tracks-data.ts',
+    'track-transcripts-data.ts',
+    'track-transcripts.ts',
   ],
   'learning-path': ['records.ts', 'assessment-banks.ts'],
 };

@@ -14,6 +14,7 @@ import { outbox, outboxDirName, removeUnsentLetters } from './outbox';
 import { apiOnlyPolicy, applySecurityHeaders, readSecurityPolicy, securityHeaders } from './security-headers';
 import { staticHandler } from './static';
 import { fileProfileStores, memoryProfileStores, ProfileFileSchema, syncRoutes, type ProfileStores } from './sync';
+import { isMediaPath, mediaHandler } from './textbook-audio';
 import type { ThrottleRules } from './throttle';
 
 export const projectRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -43,6 +44,10 @@ export interface ServerOptions {
    * own start never passes one). Without it those paths are not found.
    */
   harnessDir?: string;
+  /** A folder of textbook recordings (sb1a-<NN>.mp3); without one, or for a file it lacks, a track plays silence. */
+  audioDir?: string;
+  /** Answers every textbook track with 404, as a server without the recordings. */
+  missingTracks?: boolean;
 }
 
 export interface RunningServer {
@@ -95,6 +100,10 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const faults = new Faults();
   const serveStatic = distDir === null ? null : staticHandler(distDir);
   const serveHarness = options.harnessDir === undefined ? null : staticHandler(options.harnessDir);
+  const serveMedia = mediaHandler({
+    audioDir: options.audioDir === undefined ? null : resolve(options.audioDir),
+    missingTracks: options.missingTracks ?? false,
+  });
   const server: Server = createServer((req, res) => {
     applySecurityHeaders(res, headers);
     const path = (req.url ?? '/').split('?')[0] ?? '/';
@@ -109,7 +118,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       } else res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Не найдено');
       return;
     }
-    if (serveStatic) serveStatic(req, res);
+    if (isMediaPath(path)) serveMedia(req, res);
+    else if (serveStatic) serveStatic(req, res);
     else res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Не найдено');
   });
   await new Promise<void>((ok, fail) => {
