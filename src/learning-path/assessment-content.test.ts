@@ -246,6 +246,8 @@ describe('task forms and answers', () => {
         for (const form of forms) expect(right(task, form, task.id === 'reading:mi' ? 2 : 1), `${task.id}: ${form}`).toBe(true);
       }
       expect(right(task, ''), task.id).toBe(false);
+      const answers = [task.expected, ...task.accepted].map(normalizeAssessmentAnswer);
+      expect(new Set(answers).size, task.id).toBe(answers.length);
     }
   });
 
