@@ -1,7 +1,6 @@
 import { z } from 'zod';
 import { GrammarTopicIdSchema } from '../grammar-engine/topic-ids';
-import bankOneJson from './assessment-bank-1.json?raw';
-import bankTwoReadingJson from './assessment-bank-2-reading.json?raw';
+import { bankOneJson, bankTwoReadingJson } from './assessment-bank-texts';
 
 // The three built-in question banks of the placement, chapter-jump and reading checks, with the
 // task rules they are checked against when the application loads.

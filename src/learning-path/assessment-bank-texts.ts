@@ -1,4 +1,9 @@
-[
+// The JSON texts of placement banks 1 and 2, edited by hand and parsed when the application loads
+// (an array of tasks in bank order). The texts live in a module so that every tool that runs the
+// code reads them alike; keep them valid JSON, without backquotes.
+
+/** Bank 1: the reading block and the tasks of the 31 grammar topics. */
+export const bankOneJson = String.raw`[
   {"id": "reading:ga", "pairKey": "reading:ga", "topic": "reading", "format": "choice", "prompt": "Как читается этот слог?", "korean": "가", "options": ["га", "на", "гу"], "expected": "га", "accepted": [], "speech": "가"},
   {"id": "reading:mu", "pairKey": "reading:mu", "topic": "reading", "format": "choice", "prompt": "Какой слог читается «му»?", "options": ["무", "모", "부"], "expected": "무", "accepted": [], "speech": "무"},
   {"id": "reading:na", "pairKey": "reading:na", "topic": "reading", "format": "written", "prompt": "Напишите слог «на».", "options": [], "expected": "나", "accepted": [], "speech": "나"},
@@ -341,3 +346,13 @@
   {"id": "1a-u8-discovery-09:written", "pairKey": "1a-u8-discovery-09", "topic": "discovery", "format": "written", "prompt": "Вставьте 맛있다 с окончанием -네요: «Какая вкусная еда!»", "korean": "음식이 정말 ___!", "options": [], "expected": "맛있네요", "accepted": [], "speech": "음식이 정말 맛있네요!"},
   {"id": "1a-u8-discovery-10:written", "pairKey": "1a-u8-discovery-10", "topic": "discovery", "format": "written", "prompt": "Вставьте 크다 с окончанием -네요: «Какой большой парк!»", "korean": "공원이 정말 ___!", "options": [], "expected": "크네요", "accepted": [], "speech": "공원이 정말 크네요!"}
 ]
+`;
+
+/** Bank 2's own reading block; its grammar tasks are bank 1's. */
+export const bankTwoReadingJson = String.raw`[
+  {"id": "reading:ga", "pairKey": "reading:ga", "topic": "reading", "format": "choice", "prompt": "Как читается этот слог?", "korean": "가", "options": ["га", "на", "гу"], "expected": "га", "accepted": [], "speech": "가"},
+  {"id": "reading:mu", "pairKey": "reading:mu", "topic": "reading", "format": "choice", "prompt": "Какой слог читается «му»?", "options": ["무", "모", "부"], "expected": "무", "accepted": [], "speech": "무"},
+  {"id": "reading:na", "pairKey": "reading:na", "topic": "reading", "format": "written", "prompt": "Напишите слог «на».", "options": [], "expected": "나", "accepted": [], "speech": "나"},
+  {"id": "reading:mi", "pairKey": "reading:mi", "topic": "reading", "format": "written", "prompt": "Напишите слог «ми».", "options": [], "expected": "미", "accepted": [], "speech": "미"}
+]
+`;
