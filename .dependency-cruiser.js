@@ -111,7 +111,7 @@ const leafFiles = {
     'track-transcripts-data.ts',
     'track-transcripts.ts',
   ],
-  'learning-path': ['records.ts', 'assessment-banks.ts'],
+  'learning-path': ['records.ts', 'assessment-banks.ts', 'assessment-bank-texts.ts'],
 };
 
 const escape = (text) => text.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
