@@ -1,6 +1,6 @@
 import type { Review } from '../learner-data/model';
 import type { SkillEvent, SkillProgress } from '../learner-data/progress';
-import { compareCodeUnits, compareIsoDateTimes } from '../learner-data/datetime';
+import { compareCodeUnits } from '../learner-data/datetime';
 import { passedAssessmentTopics, type AssessmentState } from '../learning-path/assessment';
 import {
   contextItems,
@@ -122,11 +122,13 @@ function joinEncounter(encounter: Encounter | undefined, review: GrammarReview, 
 
 /** The score of the encounters (in time order), of which only the last twenty count. */
 function encounterScore(encounters: readonly Encounter[], scale: number): number {
-  const kept = encounters.slice(-scoredEncounters);
-  if (kept.length === 0) return 0;
+  const from = Math.max(0, encounters.length - scoredEncounters);
+  const kept = encounters.length - from;
+  if (kept === 0) return 0;
   let sum = 0;
   let correct = 0;
-  for (const encounter of kept) {
+  for (let i = from; i < encounters.length; i += 1) {
+    const encounter = encounters[i] as Encounter;
     if (!encounter.correct) sum *= wrongFactor;
     else {
       correct += 1;
@@ -134,7 +136,7 @@ function encounterScore(encounters: readonly Encounter[], scale: number): number
     }
   }
   // Math.round takes halves upwards, and the value is never negative.
-  return Math.round(((100 * (1 - Math.exp(-sum / scale))) * correct) / kept.length);
+  return Math.round(((100 * (1 - Math.exp(-sum / scale))) * correct) / kept);
 }
 
 /**
@@ -216,7 +218,7 @@ class TopicTracker {
   private score = 0;
   passed = false;
 
-  constructor(topic: string) {
+  constructor(readonly topic: GrammarTopicId) {
     this.difficulty = grammarTopicLevel(topic);
     this.required = this.difficulty.requiredAnswers;
     this.scale = this.required / 4;
@@ -234,7 +236,8 @@ class TopicTracker {
     }
     if (review.sessionId !== undefined) this.feedSession(review.sessionId, exerciseId, review.grammar.grammarCorrect);
     this.score = encounterScore(this.encounters, this.scale);
-    this.passed = passes(this.mastery(), this.required, this.passingSessions > 0);
+    this.passed =
+      (this.encounters.length >= this.required && this.score >= passingScore) || this.passingSessions > 0;
   }
 
   mastery(): TopicMastery {
@@ -315,10 +318,10 @@ class AssessedAtTime {
   }
 
   /** The topics passed by placement runs completed by `at` and not disproved by answers up to then. */
-  topics(at: number): Set<GrammarTopicId> {
-    const topics = new Set<GrammarTopicId>();
+  topics(at: number): ReadonlySet<GrammarTopicId> {
     const runCount = countNotAfter(this.completions, at);
-    if (runCount === 0 || this.state === undefined) return topics;
+    if (runCount === 0 || this.state === undefined) return noTopics;
+    const topics = new Set<GrammarTopicId>();
     for (const result of this.results(runCount, this.state)) {
       if (result.at > at) continue;
       const answers = this.ownAnswers.get(result.topic);
@@ -347,6 +350,8 @@ class AssessedAtTime {
   }
 }
 
+const noTopics: ReadonlySet<GrammarTopicId> = new Set();
+
 /** How many of the ascending values are at most `limit`. */
 function countNotAfter(values: readonly number[], limit: number): number {
   let low = 0;
@@ -359,8 +364,33 @@ function countNotAfter(values: readonly number[], limit: number): number {
   return low;
 }
 
-function compareSkillEvents(a: SkillEvent, b: SkillEvent): number {
-  return compareIsoDateTimes(a.at, b.at) || compareCodeUnits(a.id, b.id);
+/**
+ * Skill events by time, then id (texts compared), given their instants; an unreadable time sorts
+ * first, and equal instants written differently go by their texts.
+ */
+function compareEvents(a: SkillEvent, aAt: number, b: SkillEvent, bAt: number): number {
+  const aNaN = Number.isNaN(aAt);
+  const bNaN = Number.isNaN(bAt);
+  if (aNaN !== bNaN) return aNaN ? -1 : 1;
+  if (!aNaN && aAt !== bAt) return aAt - bAt;
+  return compareCodeUnits(a.at, b.at) || compareCodeUnits(a.id, b.id);
+}
+
+interface TimedAnswer {
+  readonly review: GrammarReview;
+  readonly at: number;
+}
+
+interface TimedEvent {
+  readonly event: SkillEvent;
+  readonly at: number;
+}
+
+/** The events in that order, each with its instant read once. */
+function eventsInOrder(events: readonly SkillEvent[]): TimedEvent[] {
+  return events
+    .map((event) => ({ event, at: Date.parse(event.at) }))
+    .sort((a, b) => compareEvents(a.event, a.at, b.event, b.at));
 }
 
 /** The grammar review that a counted dialogue answer gives one practised topic. */
@@ -413,9 +443,9 @@ class CourseEvidence {
   private eventCount = 0;
 
   private readonly ownIds = new Set<string>();
-  private readonly trackers = new Map<GrammarTopicId, TopicTracker>(
-    grammarTopicOrder.map((topic) => [topic, new TopicTracker(topic)]),
-  );
+  /** In course order. */
+  private readonly trackerList = grammarTopicOrder.map((topic) => new TopicTracker(topic));
+  private readonly trackers = new Map<GrammarTopicId, TopicTracker>(this.trackerList.map((tracker) => [tracker.topic, tracker]));
   private readonly ownAnswers = new Map<string, OwnAnswers>();
   private readonly assessedAt: AssessedAtTime;
   private readonly tallies = new Map<string, PlacementTally[]>();
@@ -446,7 +476,7 @@ class CourseEvidence {
     this.assessedAt = new AssessedAtTime(state, this.ownAnswers);
     this.reviews = reviews;
     const events = skills?.events ?? noEvents;
-    this.replay(this.newAnswers(reviews), [...events].sort(compareSkillEvents));
+    this.replay(this.newAnswers(reviews), eventsInOrder(events));
     this.events = events;
     this.eventCount = events.length;
     this.reviewCount = reviews.length;
@@ -464,11 +494,14 @@ class CourseEvidence {
     if (newReviews === null || newEvents === null) return false;
     const answers = newReviews === 0 ? [] : this.newAnswers(reviews.slice(this.reviewCount));
     const first = answers[0];
-    // An answer joins the replay only after every answer and event replayed so far.
+    // An answer joins the replay only after every answer and event replayed so far; one whose time
+    // cannot be read has no place in it.
     if (first && (first.at < this.lastAnswerAt || first.at <= this.lastEventAt)) return false;
-    const added = newEvents === 0 ? [] : events.slice(this.eventCount).sort(compareSkillEvents);
+    if (answers.some((answer) => Number.isNaN(answer.at))) return false;
+    const added = newEvents === 0 ? [] : eventsInOrder(events.slice(this.eventCount));
     const next = added[0];
-    if (next && ((this.lastEvent && compareSkillEvents(next, this.lastEvent) < 0) || Date.parse(next.at) < this.lastAnswerAt)) {
+    const last = this.lastEvent;
+    if (next && ((last && compareEvents(next.event, next.at, last, this.lastEventAt) < 0) || next.at < this.lastAnswerAt)) {
       return false;
     }
     this.replay(answers, added);
@@ -480,9 +513,9 @@ class CourseEvidence {
   }
 
   /** The grammar answers among `reviews` whose ids are new, by time (the log's order at equal times). */
-  private newAnswers(reviews: readonly Review[]): { review: GrammarReview; at: number }[] {
+  private newAnswers(reviews: readonly Review[]): TimedAnswer[] {
     const fresh = new Set<string>();
-    const answers: { review: GrammarReview; at: number }[] = [];
+    const answers: TimedAnswer[] = [];
     for (const review of reviews) {
       if (!isGrammarReview(review) || this.ownIds.has(review.id) || fresh.has(review.id)) continue;
       fresh.add(review.id);
@@ -492,22 +525,21 @@ class CourseEvidence {
   }
 
   /** Replays answers and events (each in order), all of them after what was replayed before. */
-  private replay(answers: readonly { review: GrammarReview; at: number }[], events: readonly SkillEvent[]): void {
+  private replay(answers: readonly TimedAnswer[], events: readonly TimedEvent[]): void {
     if (answers.length === 0 && events.length === 0) return;
     this.statesMemo = undefined;
     this.creditsMemo = undefined;
     let fed = 0;
-    for (const event of events) {
-      const at = Date.parse(event.at);
-      while (fed < answers.length && (answers[fed] as { at: number }).at <= at) this.feedOwn(answers[fed++] as { review: GrammarReview; at: number });
+    for (const { event, at } of events) {
+      while (fed < answers.length && (answers[fed] as TimedAnswer).at <= at) this.feedOwn(answers[fed++] as TimedAnswer);
       this.replayEvent(event, at);
       this.lastEvent = event;
       this.lastEventAt = at;
     }
-    while (fed < answers.length) this.feedOwn(answers[fed++] as { review: GrammarReview; at: number });
+    while (fed < answers.length) this.feedOwn(answers[fed++] as TimedAnswer);
   }
 
-  private feedOwn({ review, at }: { review: GrammarReview; at: number }): void {
+  private feedOwn({ review, at }: TimedAnswer): void {
     this.ownIds.add(review.id);
     const topic = review.grammar.topicId;
     let own = this.ownAnswers.get(topic);
@@ -542,11 +574,19 @@ class CourseEvidence {
     this.counted.add(event.id);
 
     const assessedNow = this.assessedAt.topics(at);
-    const isPassed = (topic: GrammarTopicId) => this.trackers.get(topic)?.passed === true;
-    const current = grammarTopicOrder.find((topic) => !isPassed(topic) && !assessedNow.has(topic));
-    const reached = (topic: GrammarTopicId) => isPassed(topic) || assessedNow.has(topic) || topic === current;
-    if (!item.course.prerequisites.every(reached)) return;
-    for (const topic of item.course.practicedTopics.filter(reached)) {
+    let current: GrammarTopicId | undefined;
+    for (const tracker of this.trackerList) {
+      if (tracker.passed || assessedNow.has(tracker.topic)) continue;
+      current = tracker.topic;
+      break;
+    }
+    const reached = (topic: GrammarTopicId) =>
+      topic === current || this.trackers.get(topic)?.passed === true || assessedNow.has(topic);
+    const { prerequisites, practicedTopics } = item.course;
+    for (const topic of prerequisites) if (!reached(topic)) return;
+    // Reached is decided for all practised topics before their credits are fed.
+    const credited = practicedTopics.filter(reached);
+    for (const topic of credited) {
       const credit = dialogueCredit(event, item, topic);
       this.feed(credit, at);
       this.credits.push(credit);

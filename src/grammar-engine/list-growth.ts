@@ -8,8 +8,9 @@ interface Check {
   readonly appended: number | null;
 }
 
-/** The last answer: the caches of one store ask the same question one after another. */
-let lastCheck: Check | undefined;
+/** The last answers: the caches of one store ask the same questions one after another. */
+const recentChecks: Check[] = [];
+const keptChecks = 4;
 
 /**
  * How many items `next` holds after the first `count` items of `previous`, when it holds those very
@@ -20,10 +21,11 @@ let lastCheck: Check | undefined;
  */
 export function appendedSince(previous: readonly unknown[], count: number, next: readonly unknown[]): number | null {
   if (next === previous && next.length === count) return 0;
-  const known = lastCheck;
-  if (known && known.previous === previous && known.count === count && known.next === next) return known.appended;
+  const known = recentChecks.find((check) => check.previous === previous && check.count === count && check.next === next);
+  if (known) return known.appended;
   const appended = keepsPrefix(previous, count, next) ? next.length - count : null;
-  lastCheck = { previous, count, next, appended };
+  recentChecks.unshift({ previous, count, next, appended });
+  recentChecks.length = Math.min(recentChecks.length, keptChecks);
   return appended;
 }
 
