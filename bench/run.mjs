@@ -48,7 +48,8 @@ for (const entry of entries) {
   for (const result of results) {
     const reason = unmeasuredReason(result);
     if (reason !== null) {
-      console.log(`${result.name}: NOT MEASURED (${reason}), median ${result.medianMs} ms, floor ${result.baselineMs} ms`);
+      const figure = (/** @type {unknown} */ ms) => (typeof ms === 'number' && Number.isFinite(ms) ? shown(ms) : String(ms));
+      console.log(`${result.name}: NOT MEASURED (${reason}), median ${figure(result.medianMs)} ms, floor ${figure(result.baselineMs)} ms`);
       failures.push(result.name);
       continue;
     }

@@ -157,7 +157,7 @@ export default function run(): BenchResult[] {
     afterAnswer(store);
     stepMs.push(performance.now() - begin);
   }
-  if (unlockedWords(store).length <= opened) throw new Error(`the benchmark answers opened no word: ${opened} then ${unlockedWords(store).length}, unit ${unlockedCourseUnit(store)}, ${fresh.length}`);
+  if (unlockedWords(store).length <= opened) throw new Error('the benchmark answers opened no word');
   if ((store.skillProgress?.events.length ?? 0) !== eventLimit) throw new Error('benchmark store is not at the event limit');
 
   // The whole computation: the same store read again, so that no cache knows its answers.

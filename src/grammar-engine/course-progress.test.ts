@@ -156,6 +156,12 @@ describe('topic mastery', () => {
     expect(topicPassState(twice, 'copula')).toMatchObject({ encounters: 3, answers: 3, passed: false });
   });
 
+  it('counts a review id once in the whole log, for the topic of its first occurrence', () => {
+    const reviews = [answer(0, { topic: 'copula', id: 'same' }), answer(60, { topic: 'formal', id: 'same' })];
+    expect(topicMasteryScore(reviews, 'formal', 1).answers).toBe(0);
+    expect(grammarTopicStates(reviews, undefined, undefined).map((state) => state.answers).filter(Boolean)).toEqual([1]);
+  });
+
   it('reads only grammarCorrect, never the answer being right as a whole', () => {
     const reviews = encounters(4).map((review) => ({ ...review, correct: false }));
     expect(topicPassState(reviews, 'copula')).toMatchObject({ score: 80, correct: 4, passed: true });

@@ -97,8 +97,9 @@ function byTime<T extends Pick<Review, 'at'>>(items: readonly T[]): T[] {
     .map(({ item }) => item);
 }
 
+/** The topic's grammar answers; a review id counts once in the whole log, where it first occurs. */
 function topicAnswers(reviews: readonly Review[], topic: string): GrammarReview[] {
-  return firstOfEachId(reviews.filter(isGrammarReview).filter((review) => review.grammar.topicId === topic));
+  return firstOfEachId(reviews.filter(isGrammarReview)).filter((review) => review.grammar.topicId === topic);
 }
 
 interface Encounter {
