@@ -631,6 +631,7 @@ describe('dialogue credits against a plain recomputation', () => {
     | { kind: 'delete'; at: number }
     | { kind: 'edit'; at: number }
     | { kind: 'placement'; state: AssessmentState | undefined }
+    | { kind: 'placement in progress'; passed: boolean }
     | { kind: 'earlier snapshot'; back: number };
   const offsets = fc.array(fc.integer({ min: 0, max: 30 }), { minLength: 1, maxLength: 3 });
   const change: fc.Arbitrary<Change> = fc.oneof(
@@ -649,6 +650,7 @@ describe('dialogue credits against a plain recomputation', () => {
     { weight: 1, arbitrary: fc.record({ kind: fc.constant('delete' as const), at: fc.nat() }) },
     { weight: 1, arbitrary: fc.record({ kind: fc.constant('edit' as const), at: fc.nat() }) },
     { weight: 1, arbitrary: fc.record({ kind: fc.constant('placement' as const), state: placementState }) },
+    { weight: 1, arbitrary: fc.record({ kind: fc.constant('placement in progress' as const), passed: fc.boolean() }) },
     { weight: 1, arbitrary: fc.record({ kind: fc.constant('earlier snapshot' as const), back: fc.integer({ min: 1, max: 4 }) }) },
   );
 
@@ -711,6 +713,11 @@ describe('dialogue credits against a plain recomputation', () => {
       }
       case 'placement':
         return { ...now, state: step.state };
+      case 'placement in progress': {
+        // A run not yet completed: a new state whose results do not count yet.
+        const open = run(undefined, [{ topic: 'copula', at: iso(latest(now)), passed: step.passed }]);
+        return { ...now, state: { version: 1, assessments: [...(now.state?.assessments ?? []), open] } };
+      }
       case 'earlier snapshot':
         return history[Math.max(0, history.length - 1 - step.back)] ?? now;
     }

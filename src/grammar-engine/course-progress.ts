@@ -426,6 +426,16 @@ interface PlacementTally {
 
 const noEvents: readonly SkillEvent[] = Object.freeze([]);
 
+type AssessmentRun = AssessmentState['assessments'][number];
+
+function completedRuns(state: AssessmentState | undefined): AssessmentRun[] {
+  return (state?.assessments ?? []).filter((run) => run.completedAt !== undefined);
+}
+
+function sameItems<T>(a: readonly T[], b: readonly T[]): boolean {
+  return a.length === b.length && a.every((item, i) => item === b[i]);
+}
+
 /**
  * The evidence of the course over an answer log, skill progress and placement state: the learner's
  * grammar answers and the dialogue credits replayed in time order through one tracker per topic.
@@ -461,11 +471,15 @@ class CourseEvidence {
   private statesMemo: readonly GrammarTopicState[] | undefined;
   private creditsMemo: readonly Review[] | undefined;
 
+  /** The completed placement runs, the only ones whose results count. */
+  private readonly completedRuns: readonly AssessmentRun[];
+
   constructor(
     reviews: readonly Review[],
     skills: SkillProgress | undefined,
-    readonly state: AssessmentState | undefined,
+    private state: AssessmentState | undefined,
   ) {
+    this.completedRuns = completedRuns(state);
     const placed = passedAssessmentTopics(state);
     this.placed = new Set(placed.map((result) => result.topic));
     for (const { topic, at } of placed) {
@@ -488,7 +502,8 @@ class CourseEvidence {
    * replayed, after it in time; false, with nothing changed, when they do not.
    */
   advance(reviews: readonly Review[], skills: SkillProgress | undefined, state: AssessmentState | undefined): boolean {
-    if (state !== this.state) return false;
+    // A placement run in progress changes the state with every answer, and nothing here.
+    if (state !== this.state && !sameItems(completedRuns(state), this.completedRuns)) return false;
     const events = skills?.events ?? noEvents;
     const newReviews = appendedSince(this.reviews, this.reviewCount, reviews);
     const newEvents = appendedSince(this.events, this.eventCount, events);
@@ -506,6 +521,7 @@ class CourseEvidence {
       return false;
     }
     this.replay(answers, added);
+    this.state = state;
     this.reviews = reviews;
     this.reviewCount = reviews.length;
     this.events = events;
