@@ -1,5 +1,6 @@
+import { ProfileStoreSchema } from '../src/learner-data/model';
 import { parseBackup } from '../src/learner-data/store-parse';
-import type { BenchResult } from './measure';
+import { benchResult, median, type BenchResult } from './measure';
 import { buildLargeStore } from './store-parse.bench';
 
 function elapsed(fn: () => unknown): number {
@@ -8,29 +9,34 @@ function elapsed(fn: () => unknown): number {
   return performance.now() - start;
 }
 
-function median(times: number[]): number {
-  const sorted = [...times].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
-}
-
 /**
- * Reading the at-limits store from its text, against parsing the same text as plain JSON. The
- * two are timed in alternation so that a change of machine load affects both alike.
+ * Reading the at-limits store from its text, against the two steps no reading can skip: parsing
+ * the text as plain JSON and checking the parsed value against the store's schema once. The
+ * schema check alone is the store-parse line's; this line holds what reading adds to both (the
+ * word list's size budget, repeated word ids, older word data, curated pictures). Floor and
+ * reading are timed in alternation so that a change of machine load affects both alike.
  */
 export default function run(): BenchResult[] {
   const text = JSON.stringify(buildLargeStore());
   if (parseBackup(text).words.length !== 20_000) throw new Error('benchmark store lost words');
 
-  const baseline: number[] = [];
+  const floor: number[] = [];
   const measured: number[] = [];
   for (let round = 0; round < 11; round += 1) {
-    const json = elapsed(() => JSON.parse(text));
+    const bound = elapsed(() => {
+      if (!ProfileStoreSchema.safeParse(JSON.parse(text)).success) throw new Error('benchmark store is invalid');
+    });
     const read = elapsed(() => parseBackup(text));
     if (round < 2) continue;
-    baseline.push(json);
+    floor.push(bound);
     measured.push(read);
   }
-  const baselineMs = median(baseline);
-  const medianMs = median(measured);
-  return [{ name: 'parse-backup (parseBackup vs JSON.parse)', medianMs, baselineMs, ratio: medianMs / baselineMs, target: 2.5 }];
+  return [
+    benchResult(
+      'parse-backup (parseBackup vs JSON.parse and one schema check of the same text)',
+      median(measured),
+      median(floor),
+      1.25,
+    ),
+  ];
 }

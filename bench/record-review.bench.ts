@@ -1,7 +1,7 @@
 import { recordReview } from '../src/learner-data/study-engine';
 import { ProfileStoreSchema, type ProfileStore, type Review } from '../src/learner-data/model';
 import { defaultSettings } from '../src/learner-data/settings';
-import type { BenchResult } from './measure';
+import { benchResult, median, type BenchResult } from './measure';
 
 const wordCount = 1_000;
 const start = Date.UTC(2026, 0, 1);
@@ -39,26 +39,37 @@ function answer(i: number): Review {
   };
 }
 
+/**
+ * The least that recording an answer must do in a store that is a value: a new answer log with the
+ * answer appended and a new memory map with one entry set, each a copy of the old one.
+ */
+function copyLogAndMemory(store: ProfileStore, review: Review): number {
+  const reviews = store.reviews.concat([review]);
+  const memory: ProfileStore['memory'] = {};
+  for (const key of Object.keys(store.memory)) memory[key] = store.memory[key] as ProfileStore['memory'][string];
+  return reviews.length + Object.keys(memory).length;
+}
+
 export default function run(): BenchResult[] {
   let store = buildStore();
   const perAnswer: number[] = [];
+  const floor: number[] = [];
   for (let i = 0; i < 10_000; i += 1) {
     const review = { ...answer(100_000 + i), id: `new-${i}` };
-    const begin = performance.now();
+    let begin = performance.now();
+    copyLogAndMemory(store, review);
+    floor.push(performance.now() - begin);
+    begin = performance.now();
     store = recordReview(store, review);
     perAnswer.push(performance.now() - begin);
   }
   if (store.reviews.length !== 110_000) throw new Error(`expected 110,000 reviews, got ${store.reviews.length}`);
-  perAnswer.sort((a, b) => a - b);
-  const median = perAnswer[Math.floor(perAnswer.length / 2)] ?? Number.NaN;
-  // The floor is the stated target itself: 1 ms per answer.
   return [
-    {
-      name: `record-review (one answer, 100,000 reviews, ${wordCount * 2} memory keys)`,
-      medianMs: median,
-      baselineMs: 1,
-      ratio: median,
-      target: 1,
-    },
+    benchResult(
+      `record-review (one answer, 100,000 reviews, ${wordCount * 2} memory keys, vs copying the answer log and the memory map once)`,
+      median(perAnswer),
+      median(floor),
+      1.5,
+    ),
   ];
 }

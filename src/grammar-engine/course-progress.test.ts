@@ -5,7 +5,9 @@ import type { SkillEvent, SkillProgress } from '../learner-data/progress';
 import { dialogueCourseLink, dialogueKeys, SkillItemSchema, type SkillItem } from '../practice/skill-items';
 import type * as Assessment from '../learning-path/records';
 import type { AssessmentState } from '../learning-path/assessment';
+import { passedAssessmentTopics } from '../learning-path/assessment';
 import {
+  computeCourseEvidence,
   dialogueGrammarCredits,
   grammarTopicStates,
   nextGrammarTopic,
@@ -27,7 +29,7 @@ interface PlacedResult {
 const runResults = vi.hoisted(() => new WeakMap<object, PlacedResult[]>());
 vi.mock('../learning-path/records', async (importOriginal) => ({
   ...(await importOriginal<typeof Assessment>()),
-  passedAssessmentTopics: (state: AssessmentState | undefined) => {
+  passedAssessmentTopics: vi.fn((state: AssessmentState | undefined) => {
     const latest = new Map<string, PlacedResult>();
     for (const run of state?.assessments ?? []) {
       if (run.completedAt === undefined) continue;
@@ -37,7 +39,7 @@ vi.mock('../learning-path/records', async (importOriginal) => ({
       }
     }
     return [...latest.values()].filter((result) => result.passed).map(({ topic, at }) => ({ topic, at }));
-  },
+  }),
 }));
 
 const t0 = Date.parse('2027-03-01T09:00:00.000Z');
@@ -152,6 +154,12 @@ describe('topic mastery', () => {
     const reviews = encounters(3);
     const twice = [...reviews, { ...(reviews[0] as Review) }];
     expect(topicPassState(twice, 'copula')).toMatchObject({ encounters: 3, answers: 3, passed: false });
+  });
+
+  it('counts a review id once in the whole log, for the topic of its first occurrence', () => {
+    const reviews = [answer(0, { topic: 'copula', id: 'same' }), answer(60, { topic: 'formal', id: 'same' })];
+    expect(topicMasteryScore(reviews, 'formal', 1).answers).toBe(0);
+    expect(grammarTopicStates(reviews, undefined, undefined).map((state) => state.answers).filter(Boolean)).toEqual([1]);
   });
 
   it('reads only grammarCorrect, never the answer being right as a whole', () => {
@@ -591,6 +599,203 @@ describe('dialogue credits against a plain recomputation', () => {
       }),
       { numRuns: 300 },
     );
+  });
+
+  /** Topic states as the rules read: each topic's answers and credits passed to `topicPassState`. */
+  function referenceStates(reviews: readonly Review[], progress: SkillProgress | undefined, state: AssessmentState | undefined) {
+    const evidence = [...reviews, ...reference(reviews, progress, state)];
+    const seen = new Set<string>();
+    const distinct = evidence.filter((review) => review.grammar && !seen.has(review.id) && seen.add(review.id));
+    const assessed = new Set(validAssessedTopics(state, evidence).map((result) => result.topic));
+    const placed = new Set(passedAssessmentTopics(state).map((result) => result.topic));
+    return grammarTopicOrder.map((topic) => {
+      const { passed, ...mastery } = topicPassState(distinct.filter((review) => review.grammar?.topicId === topic), topic);
+      const byPlacement = assessed.has(topic);
+      return {
+        ...mastery,
+        passed: passed || byPlacement,
+        source: passed ? 'lesson' : byPlacement ? 'assessment' : null,
+        needsRepair: !passed && !byPlacement && placed.has(topic),
+      };
+    });
+  }
+
+  /** A change of the store between two questions, as the frame, a merge or a restore makes them. */
+  type Change =
+    | { kind: 'answers'; answers: Review[] }
+    | { kind: 'later answers'; offsets: number[]; answers: Review[] }
+    | { kind: 'events'; events: SkillEvent[] }
+    | { kind: 'later events'; offsets: number[]; events: SkillEvent[] }
+    | { kind: 'repeat'; at: number }
+    | { kind: 'merge'; at: number; answers: Review[] }
+    | { kind: 'delete'; at: number }
+    | { kind: 'edit'; at: number }
+    | { kind: 'placement'; state: AssessmentState | undefined }
+    | { kind: 'placement in progress'; passed: boolean }
+    | { kind: 'earlier snapshot'; back: number };
+  const offsets = fc.array(fc.integer({ min: 0, max: 30 }), { minLength: 1, maxLength: 3 });
+  const change: fc.Arbitrary<Change> = fc.oneof(
+    { weight: 1, arbitrary: fc.record({ kind: fc.constant('answers' as const), answers: fc.array(grammarAnswer, { maxLength: 3 }) }) },
+    {
+      weight: 4,
+      arbitrary: fc.record({ kind: fc.constant('later answers' as const), offsets, answers: fc.array(grammarAnswer, { minLength: 3, maxLength: 3 }) }),
+    },
+    { weight: 1, arbitrary: fc.record({ kind: fc.constant('events' as const), events: fc.array(skillEvent, { maxLength: 2 }) }) },
+    {
+      weight: 3,
+      arbitrary: fc.record({ kind: fc.constant('later events' as const), offsets, events: fc.array(skillEvent, { minLength: 3, maxLength: 3 }) }),
+    },
+    { weight: 1, arbitrary: fc.record({ kind: fc.constant('repeat' as const), at: fc.nat() }) },
+    { weight: 1, arbitrary: fc.record({ kind: fc.constant('merge' as const), at: fc.nat(), answers: fc.array(grammarAnswer, { minLength: 1, maxLength: 2 }) }) },
+    { weight: 1, arbitrary: fc.record({ kind: fc.constant('delete' as const), at: fc.nat() }) },
+    { weight: 1, arbitrary: fc.record({ kind: fc.constant('edit' as const), at: fc.nat() }) },
+    { weight: 1, arbitrary: fc.record({ kind: fc.constant('placement' as const), state: placementState }) },
+    { weight: 1, arbitrary: fc.record({ kind: fc.constant('placement in progress' as const), passed: fc.boolean() }) },
+    { weight: 1, arbitrary: fc.record({ kind: fc.constant('earlier snapshot' as const), back: fc.integer({ min: 1, max: 4 }) }) },
+  );
+
+  interface Snapshot {
+    log: Review[];
+    progress: SkillProgress | undefined;
+    state: AssessmentState | undefined;
+  }
+
+  /** Minutes after the start of the latest answer or event. */
+  const latest = ({ log, progress }: Snapshot) =>
+    Math.max(0, ...[...log, ...(progress?.events ?? [])].map((entry) => (Date.parse(entry.at) - t0) / 60_000));
+
+  function apply(now: Snapshot, step: Change, history: readonly Snapshot[]): Snapshot {
+    const { log, progress } = now;
+    const events = progress?.events ?? [];
+    const place = (at: number, length: number) => (length === 0 ? 0 : at % length);
+    switch (step.kind) {
+      case 'answers':
+        return { ...now, log: [...log, ...step.answers] };
+      case 'later answers': {
+        // Answers after everything so far, in log order: the road of the frame.
+        let minutes = latest(now);
+        const answers = step.answers.map((answered, i) => {
+          minutes += step.offsets[i % step.offsets.length] as number;
+          return { ...answered, at: iso(minutes) };
+        });
+        return { ...now, log: [...log, ...answers] };
+      }
+      case 'events':
+        return { ...now, progress: skills(...events, ...step.events) };
+      case 'later events': {
+        let minutes = latest(now);
+        const added = step.events.map((answered, i) => {
+          minutes += step.offsets[i % step.offsets.length] as number;
+          return { ...answered, at: iso(minutes) };
+        });
+        return { ...now, progress: skills(...events, ...added) };
+      }
+      case 'repeat':
+        // A review id that occurs again counts once, wherever its copy lands in time.
+        return log.length === 0 ? now : { ...now, log: [...log, { ...(log[place(step.at, log.length)] as Review), at: iso(latest(now) + 1) }] };
+      case 'merge': {
+        const at = place(step.at, log.length + 1);
+        return { ...now, log: [...log.slice(0, at), ...step.answers, ...log.slice(at)] };
+      }
+      case 'delete': {
+        const at = place(step.at, log.length);
+        return { ...now, log: log.filter((_, i) => i !== at) };
+      }
+      case 'edit': {
+        // An earlier answer replaced in place: the same length, one item changed.
+        const at = place(step.at, log.length);
+        return {
+          ...now,
+          log: log.map((review, i) =>
+            i === at && review.grammar ? { ...review, grammar: { ...review.grammar, grammarCorrect: !review.grammar.grammarCorrect } } : review,
+          ),
+        };
+      }
+      case 'placement':
+        return { ...now, state: step.state };
+      case 'placement in progress': {
+        // A run not yet completed: a new state whose results do not count yet.
+        const open = run(undefined, [{ topic: 'copula', at: iso(latest(now)), passed: step.passed }]);
+        return { ...now, state: { version: 1, assessments: [...(now.state?.assessments ?? []), open] } };
+      }
+      case 'earlier snapshot':
+        return history[Math.max(0, history.length - 1 - step.back)] ?? now;
+    }
+  }
+
+  it('carries topic states and credits forward through appends, merges and deletions', () => {
+    fc.assert(
+      fc.property(fc.array(grammarAnswer, { maxLength: 20 }), placementState, fc.array(change, { minLength: 1, maxLength: 12 }), (start, state, changes) => {
+        let now: Snapshot = { log: start, progress: undefined, state };
+        const history: Snapshot[] = [now];
+        for (const step of changes) {
+          now = apply(now, step, history);
+          history.push(now);
+          const fresh = computeCourseEvidence(now.log, now.progress, now.state);
+          expect(grammarTopicStates(now.log, now.progress, now.state)).toEqual(fresh.states);
+          expect(dialogueGrammarCredits(now.log, now.progress, now.state)).toEqual(fresh.credits);
+          expect(fresh.credits).toEqual(reference(now.log, now.progress, now.state));
+          expect(fresh.states.map(({ topic: _topic, unit: _unit, ...rest }) => rest)).toEqual(
+            referenceStates(now.log, now.progress, now.state),
+          );
+        }
+      }),
+      { numRuns: 150 },
+    );
+  });
+
+  it('goes on from the last answer log it was asked about while that log only grows later', () => {
+    const placements = vi.mocked(passedAssessmentTopics);
+    const state: AssessmentState = { version: 1, assessments: [run(iso(0), [{ topic: 'copula', at: iso(0) }])] };
+    const log = encounters(3, { topic: 'formal' });
+    grammarTopicStates(log, undefined, state);
+    const replays = placements.mock.calls.length;
+    // Asked again, and after a later answer: no new replay.
+    const grown = [...log, answer(400, { topic: 'formal' })];
+    expect(grammarTopicStates([...log], undefined, state)).toBe(grammarTopicStates(log, undefined, state));
+    expect(grammarTopicStates(grown, undefined, state).find((topicState) => topicState.topic.id === 'formal')).toMatchObject({
+      encounters: 4,
+      passed: true,
+    });
+    expect(placements.mock.calls.length).toBe(replays);
+    // An answer older than the last one, or an earlier answer changed: a new replay each.
+    const older = [...grown, answer(30, { topic: 'formal', right: false })];
+    const states = grammarTopicStates(older, undefined, state);
+    expect(placements.mock.calls.length).toBe(replays + 1);
+    expect(states).toEqual(computeCourseEvidence(older, undefined, state).states);
+    grammarTopicStates(
+      older.map((review, i) => (i === 0 ? { ...review } : review)),
+      undefined,
+      state,
+    );
+    expect(placements.mock.calls.length).toBe(replays + 3);
+  });
+
+  it('replays again for an answer at the very time of the last dialogue answer, which it precedes', () => {
+    // Placed up to "counters" except "formal": "shopping" counts once the answers pass "formal".
+    const state: AssessmentState = {
+      version: 1,
+      assessments: [run(iso(0), upToCounters.map((topic) => ({ topic, at: iso(0), passed: topic !== 'formal' })))],
+    };
+    const required = topicPassState([], 'formal').difficulty.requiredAnswers;
+    const answers = Array.from({ length: required }, (_, i) =>
+      answer(i === required - 1 ? 50 : i + 1, { topic: 'formal', exercise: `f${i}`, session: 's1' }),
+    );
+    const progress = skills({
+      id: 'shop',
+      itemId: 'dialogue-shopping-v1',
+      kind: 'dialogue',
+      sessionId: 'skill',
+      at: iso(50),
+      correct: true,
+      assisted: false,
+      selection: item('dialogue-shopping-v1').expected,
+      timezoneOffsetMinutes: 0,
+    });
+    expect(dialogueGrammarCredits(answers.slice(0, -1), progress, state)).toEqual([]);
+    const credits = dialogueGrammarCredits(answers, progress, state);
+    expect(credits.map((credit) => credit.id)).toEqual(['dialogue:shop:request', 'dialogue:shop:counters']);
+    expect(credits).toEqual(computeCourseEvidence(answers, progress, state).credits);
   });
 
   const item = (id: string) => skillItems.find((candidate) => candidate.id === id) as SkillItem;

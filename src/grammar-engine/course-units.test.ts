@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import fc from 'fast-check';
 import { hangulLessonCatalog } from '../hangul/catalog';
 import type { CourseWord } from '../learner-data/course-vocabulary';
 import { ProfileStoreSchema, type ProfileStore, type Review, type Word } from '../learner-data/model';
@@ -12,6 +13,7 @@ import {
   legacyLearnerCutoff,
   normalizeMeaning,
   readingPlacementStatus,
+  reviewedWordIds,
   unlockedCourseUnit,
   unlockedWords,
   vocabularyUnitsOf,
@@ -289,5 +291,82 @@ describe('word gate', () => {
     expect(unlockedWords(copied)).not.toBe(open);
     expect(unlockedWords(copied)).toEqual(open);
     expect(unlockedWords(learner, [words[1] as Word])).toEqual([]);
+  });
+});
+
+describe('word facts carried forward', () => {
+  const ids = ['c-u2', 'c-u3', 'c-u4', 'c-late', 'c-snow', 'seed-001', 'seed-002', 'seed-003', 'seed-101', 'seed-102', 'mine'];
+  const words = ids.map((id) => word(id));
+  const unitTopics = topicsOfUnits(1, 2, 3);
+
+  type Change =
+    | { kind: 'answer'; wordId: string; early: boolean }
+    | { kind: 'pass'; topic: number }
+    | { kind: 'insert'; at: number; wordId: string }
+    | { kind: 'delete'; at: number }
+    | { kind: 'edit'; at: number; wordId: string }
+    | { kind: 'earlier snapshot'; back: number }
+    | { kind: 'word list'; keep: boolean[] };
+  const wordId = fc.constantFrom(...ids, 'gone');
+  const change: fc.Arbitrary<Change> = fc.oneof(
+    { weight: 5, arbitrary: fc.record({ kind: fc.constant('answer' as const), wordId, early: fc.boolean() }) },
+    { weight: 2, arbitrary: fc.record({ kind: fc.constant('pass' as const), topic: fc.nat() }) },
+    { weight: 1, arbitrary: fc.record({ kind: fc.constant('insert' as const), at: fc.nat(), wordId }) },
+    { weight: 1, arbitrary: fc.record({ kind: fc.constant('delete' as const), at: fc.nat() }) },
+    { weight: 1, arbitrary: fc.record({ kind: fc.constant('edit' as const), at: fc.nat(), wordId }) },
+    { weight: 1, arbitrary: fc.record({ kind: fc.constant('earlier snapshot' as const), back: fc.integer({ min: 1, max: 4 }) }) },
+    { weight: 1, arbitrary: fc.record({ kind: fc.constant('word list' as const), keep: fc.array(fc.boolean(), { minLength: ids.length, maxLength: ids.length }) }) },
+  );
+
+  function apply(now: ProfileStore, step: Change, history: readonly ProfileStore[]): ProfileStore {
+    const reviews = now.reviews;
+    const place = (at: number, length: number) => (length === 0 ? 0 : at % length);
+    switch (step.kind) {
+      case 'answer':
+        // Mostly after everything so far; now and then before the legacy cut-off.
+        return { ...now, reviews: [...reviews, wordReview(step.wordId, step.early ? before : iso(reviews.length))] };
+      case 'pass':
+        return { ...now, reviews: [...reviews, ...passTopic(unitTopics[step.topic % unitTopics.length] as GrammarTopicId, reviews.length)] };
+      case 'insert': {
+        const at = place(step.at, reviews.length + 1);
+        return { ...now, reviews: [...reviews.slice(0, at), wordReview(step.wordId), ...reviews.slice(at)] };
+      }
+      case 'delete': {
+        const at = place(step.at, reviews.length);
+        return { ...now, reviews: reviews.filter((_, i) => i !== at) };
+      }
+      case 'edit': {
+        const at = place(step.at, reviews.length);
+        return { ...now, reviews: reviews.map((review, i) => (i === at ? { ...review, wordId: step.wordId } : review)) };
+      }
+      case 'earlier snapshot':
+        return history[Math.max(0, history.length - 1 - step.back)] ?? now;
+      case 'word list':
+        return { ...now, words: words.filter((_, i) => step.keep[i]) };
+    }
+  }
+
+  it('agree with a plain reading of the log after appends, merges and deletions', () => {
+    fc.assert(
+      fc.property(fc.array(change, { minLength: 1, maxLength: 15 }), (changes) => {
+        let now = store({ words }, { learningLevel: 'reader' });
+        const history = [now];
+        for (const step of changes) {
+          now = apply(now, step, history);
+          history.push(now);
+          const wordReviews = now.reviews.filter((review) => review.grammar === undefined);
+          const reviewed = new Set(wordReviews.map((review) => review.wordId));
+          const legacy = wordReviews.some((review) => Date.parse(review.at) < Date.parse(legacyLearnerCutoff));
+          const carried = reviewedWordIds(now.reviews);
+          expect([...ids, 'gone'].filter((id) => carried.has(id))).toEqual([...ids, 'gone'].filter((id) => reviewed.has(id)));
+          expect(carried.size).toBe(reviewed.size);
+          expect(isLegacyLearner(now)).toBe(legacy);
+          const open = unlockedWords(now);
+          expect(open).toEqual(now.words.filter((entry) => isWordOpen(entry, unlockedCourseUnit(now), legacy, reviewed)));
+          expect(unlockedWords({ ...now })).toBe(open);
+        }
+      }),
+      { numRuns: 200 },
+    );
   });
 });

@@ -4,6 +4,7 @@ import { summarizeHangulProgress, type HangulProgressSummary } from '../learner-
 import { wordUnitFallback, wordUnitsById } from '../learner-data/word-units-data';
 import { readingCheckResult } from '../learning-path/records';
 import { grammarTopicStates } from './course-progress';
+import { appendedSince } from './list-growth';
 
 // How far the course is open to a learner, and which of the learner's words the word screens get.
 //
@@ -76,12 +77,90 @@ export function readingPlacementStatus(store: ReadingStore): ReadingStatus {
 // ---------------------------------------------------------------------------------------------
 // Word reviews of a learner
 
+/** The ids of the words that have a review without a grammar part. */
+export interface ReviewedWordIds {
+  has(wordId: string): boolean;
+  readonly size: number;
+}
+
+/**
+ * The word reviews of an answer log, carried forward while the log only grows: each reviewed word
+ * with the log position of its first word review, so that any prefix of the log (an earlier
+ * snapshot of the same store) reads its own facts from it too.
+ */
+class WordReviewLog {
+  reviews: readonly Review[] = [];
+  private readonly firstReview = new Map<string, number>();
+  /** The reviewed word ids in the order of their first review, and those positions (ascending). */
+  readonly ids: string[] = [];
+  private readonly positions: number[] = [];
+  /** Position of the first word review before the legacy cut-off. */
+  private legacyAt = Number.POSITIVE_INFINITY;
+
+  constructor(reviews: readonly Review[]) {
+    this.take(reviews, 0);
+  }
+
+  /** Goes on to a log that is this one with answers appended; false when it is not. */
+  advance(reviews: readonly Review[]): boolean {
+    const appended = appendedSince(this.reviews, this.reviews.length, reviews);
+    if (appended === null) return false;
+    if (appended > 0) this.take(reviews, this.reviews.length);
+    return true;
+  }
+
+  /** Whether the log is the first part of the one taken in (or all of it). */
+  covers(reviews: readonly Review[]): boolean {
+    return appendedSince(reviews, reviews.length, this.reviews) !== null;
+  }
+
+  private take(reviews: readonly Review[], from: number): void {
+    for (let position = from; position < reviews.length; position += 1) {
+      const review = reviews[position] as Review;
+      if (review.grammar !== undefined) continue;
+      if (!this.firstReview.has(review.wordId)) {
+        this.firstReview.set(review.wordId, position);
+        this.ids.push(review.wordId);
+        this.positions.push(position);
+      }
+      if (this.legacyAt === Number.POSITIVE_INFINITY && Date.parse(review.at) < legacyCutoffMs) this.legacyAt = position;
+    }
+    this.reviews = reviews;
+  }
+
+  /** The facts of the log's first `length` answers. */
+  factsAt(length: number): ReviewFacts {
+    const firstReview = this.firstReview;
+    let size = 0;
+    for (let high = this.positions.length; size < high; ) {
+      const middle = (size + high) >>> 1;
+      if ((this.positions[middle] as number) < length) size = middle + 1;
+      else high = middle;
+    }
+    return {
+      log: this,
+      reviewed: {
+        has: (wordId) => {
+          const position = firstReview.get(wordId);
+          return position !== undefined && position < length;
+        },
+        size,
+      },
+      legacy: this.legacyAt < length,
+    };
+  }
+}
+
 interface ReviewFacts {
-  /** Ids of the words with a review without a grammar part. */
-  readonly reviewed: ReadonlySet<string>;
+  /** The log these facts were read from; its `ids` list the reviewed words in order. */
+  readonly log: WordReviewLog;
+  readonly reviewed: ReviewedWordIds;
   /** A word review before the legacy cut-off. */
   readonly legacy: boolean;
 }
+
+/** The log last read; the frame asks after every answer, over a log that grew by that answer. */
+let lastLog: WordReviewLog | undefined;
 
 /** Per answer log; an entry goes with its log. */
 const reviewFacts = new WeakMap<readonly Review[], ReviewFacts>();
@@ -89,20 +168,14 @@ const reviewFacts = new WeakMap<readonly Review[], ReviewFacts>();
 function factsOf(reviews: readonly Review[]): ReviewFacts {
   const known = reviewFacts.get(reviews);
   if (known) return known;
-  const reviewed = new Set<string>();
-  let legacy = false;
-  for (const review of reviews) {
-    if (review.grammar !== undefined) continue;
-    reviewed.add(review.wordId);
-    if (!legacy && Date.parse(review.at) < legacyCutoffMs) legacy = true;
-  }
-  const facts = { reviewed, legacy };
+  if (!lastLog || !(lastLog.advance(reviews) || lastLog.covers(reviews))) lastLog = new WordReviewLog(reviews);
+  const facts = lastLog.factsAt(reviews.length);
   reviewFacts.set(reviews, facts);
   return facts;
 }
 
 /** The ids of the words that have a review without a grammar part. */
-export function reviewedWordIds(reviews: readonly Review[]): ReadonlySet<string> {
+export function reviewedWordIds(reviews: readonly Review[]): ReviewedWordIds {
   return factsOf(reviews).reviewed;
 }
 
@@ -265,35 +338,95 @@ export function vocabularyUnitsOf(word: Pick<Word, 'id' | 'ko' | 'ru'>): number[
  * legacy learner, a word placed only by the fallback table or of an open unit; otherwise a word
  * of an earlier unit, or of the newest open unit once the learner has answered it.
  */
-export function isWordOpen(word: UnitWord, openUnit: number, legacy: boolean, reviewed: ReadonlySet<string>): boolean {
-  const unit = wordUnit(word);
+export function isWordOpen(word: UnitWord, openUnit: number, legacy: boolean, reviewed: Pick<ReviewedWordIds, 'has'>): boolean {
+  return gateOpens(wordUnit(word), wordUnits(word).length > 0, word.id, openUnit, legacy, reviewed);
+}
+
+function gateOpens(
+  unit: number | null,
+  placedByTables: boolean,
+  wordId: string,
+  openUnit: number,
+  legacy: boolean,
+  reviewed: Pick<ReviewedWordIds, 'has'>,
+): boolean {
   if (unit === null || unit === 0) return true;
-  if (legacy) return wordUnits(word).length === 0 || unit <= openUnit;
-  return unit < openUnit || (unit === openUnit && reviewed.has(word.id));
+  if (legacy) return !placedByTables || unit <= openUnit;
+  return unit < openUnit || (unit === openUnit && reviewed.has(wordId));
+}
+
+/** One word list's open words for one open unit, legacy flag and answer log read so far. */
+interface OpenWords {
+  readonly openUnit: number;
+  readonly legacy: boolean;
+  readonly log: WordReviewLog;
+  /** How many of the log's reviewed words the list was filtered with. */
+  readonly reviewedCount: number;
+  readonly open: Word[];
+}
+
+/** The units of a word list's words, read once, and its last open words. */
+interface WordListGate {
+  readonly units: (number | null)[];
+  readonly placedByTables: boolean[];
+  /** The unit of each word id (-1 for none), or NaN for an id that two words of the list share. */
+  readonly unitById: Map<string, number>;
+  last: OpenWords | undefined;
+}
+
+/** Per word list; an entry goes with its list. */
+const wordListGates = new WeakMap<readonly Word[], WordListGate>();
+
+function gateOf(words: readonly Word[]): WordListGate {
+  const known = wordListGates.get(words);
+  if (known) return known;
+  const units = words.map(wordUnit);
+  const unitById = new Map<string, number>();
+  words.forEach((word, i) => unitById.set(word.id, unitById.has(word.id) ? Number.NaN : (units[i] ?? -1)));
+  const gate: WordListGate = { units, placedByTables: words.map((word) => wordUnits(word).length > 0), unitById, last: undefined };
+  wordListGates.set(words, gate);
+  return gate;
 }
 
 /**
- * Per word list: the open words by open unit, legacy flag and number of reviewed words. The key
- * can stand for the reviewed set because the answer log only grows and is never edited in place.
+ * Whether the open words of `last` also hold for `reviewedCount` of its log's reviewed words: the
+ * words reviewed in between (first or not) hold no word of the newest open unit.
  */
-const openWordLists = new WeakMap<readonly Word[], Map<string, Word[]>>();
+function stillOpen(gate: WordListGate, last: OpenWords, reviewedCount: number): boolean {
+  if (last.legacy) return true;
+  const from = Math.min(last.reviewedCount, reviewedCount);
+  const to = Math.max(last.reviewedCount, reviewedCount);
+  for (let i = from; i < to; i += 1) {
+    const unit = gate.unitById.get(last.log.ids[i] as string);
+    if (unit !== undefined && (unit === last.openUnit || Number.isNaN(unit))) return false;
+  }
+  return true;
+}
 
 /**
  * The words that the course has opened, in their order. The same store and list give the very
- * same (frozen) list on every call.
+ * same (frozen) list on every call, and so does a store with more answers that open no new word.
  */
 export function unlockedWords(store: UnitStore & Pick<ProfileStore, 'words'>, words: readonly Word[] = store.words): Word[] {
   const openUnit = unlockedCourseUnit(store);
-  const { reviewed, legacy } = factsOf(store.reviews);
-  const key = `${openUnit}:${legacy}:${reviewed.size}`;
-  let byKey = openWordLists.get(words);
-  if (!byKey) {
-    byKey = new Map();
-    openWordLists.set(words, byKey);
+  const { log, reviewed, legacy } = factsOf(store.reviews);
+  const gate = gateOf(words);
+  const last = gate.last;
+  if (
+    last &&
+    last.openUnit === openUnit &&
+    last.legacy === legacy &&
+    last.log === log &&
+    (last.reviewedCount === reviewed.size || stillOpen(gate, last, reviewed.size))
+  ) {
+    if (last.reviewedCount !== reviewed.size) gate.last = { ...last, reviewedCount: reviewed.size };
+    return last.open;
   }
-  const known = byKey.get(key);
-  if (known) return known;
-  const open = Object.freeze(words.filter((word) => isWordOpen(word, openUnit, legacy, reviewed))) as Word[];
-  byKey.set(key, open);
+  const open = Object.freeze(
+    words.filter((word, i) =>
+      gateOpens(gate.units[i] ?? null, gate.placedByTables[i] === true, word.id, openUnit, legacy, reviewed),
+    ),
+  ) as Word[];
+  gate.last = { openUnit, legacy, log, reviewedCount: reviewed.size, open };
   return open;
 }

@@ -84,26 +84,40 @@ function comparable(text: string): string {
 
 /** Whether the review was given for the word's current text or for a kept earlier text. */
 export function reviewMatchesWord(review: Pick<Review, 'wordSnapshot'>, word: Pick<Word, 'ko' | 'ru' | 'studyAliases'>): boolean {
-  const snapshot = review.wordSnapshot;
-  if (!snapshot) return true;
-  const ko = comparable(word.ko);
-  if (comparable(snapshot.ko) !== ko) return false;
-  const ru = comparable(snapshot.ru);
-  if (comparable(word.ru) === ru) return true;
-  // Only an earlier text under the same Korean still counts.
-  return (word.studyAliases ?? []).some((alias) => comparable(alias.ko) === ko && comparable(alias.ru) === ru);
+  return wordTextMatcher(word)(review);
+}
+
+/**
+ * `reviewMatchesWord` for one word and many reviews: the word's texts are made comparable once,
+ * and only when a review carries a snapshot.
+ */
+function wordTextMatcher(word: Pick<Word, 'ko' | 'ru' | 'studyAliases'>): (review: Pick<Review, 'wordSnapshot'>) => boolean {
+  let texts: { ko: string; ru: string; aliases: string[] } | undefined;
+  return (review) => {
+    const snapshot = review.wordSnapshot;
+    if (!snapshot) return true;
+    if (!texts) {
+      const ko = comparable(word.ko);
+      // Only an earlier text under the same Korean still counts.
+      const aliases = (word.studyAliases ?? []).filter((alias) => comparable(alias.ko) === ko).map((alias) => comparable(alias.ru));
+      texts = { ko, ru: comparable(word.ru), aliases };
+    }
+    if (comparable(snapshot.ko) !== texts.ko) return false;
+    const ru = comparable(snapshot.ru);
+    return texts.ru === ru || texts.aliases.includes(ru);
+  };
 }
 
 /**
  * What the engine looks up in an answer log: the review ids and, per memory key, the reviews in
- * log order. An index belongs to one list; appending through `appendReview` hands it on to the
- * new list, so that a log growing one answer at a time is never rescanned.
+ * log order with their instants. An index belongs to one list; appending through `appendReview`
+ * hands it on to the new list, so that a log growing one answer at a time is never rescanned.
  */
 interface LogIndex {
   owner: readonly Review[];
   length: number;
   ids: Set<string>;
-  byKey: Map<string, Review[]>;
+  byKey: Map<string, TimedReview[]>;
 }
 
 const logIndexes = new WeakMap<readonly Review[], LogIndex>();
@@ -120,9 +134,10 @@ function logIndex(reviews: readonly Review[]): LogIndex {
 function addToIndex(index: LogIndex, review: Review): void {
   index.ids.add(review.id);
   const key = memoryKey(review.wordId, review.direction);
+  const entry = { review, at: isoInstant(review.at) };
   const list = index.byKey.get(key);
-  if (list) list.push(review);
-  else index.byKey.set(key, [review]);
+  if (list) list.push(entry);
+  else index.byKey.set(key, [entry]);
 }
 
 /** The log with the review appended; the index of the old list moves on to the new one. */
@@ -224,7 +239,8 @@ export function recordReview(store: ProfileStore, review: Review, time: Date | s
   const logOnly = (): ProfileStore => ({ ...store, reviews: appendReview(store.reviews, index, review) });
 
   const word = wordById(store.words, review.wordId);
-  if (!isMemoryReview(review) || !word || !reviewMatchesWord(review, word)) return logOnly();
+  const matches = word && wordTextMatcher(word);
+  if (!isMemoryReview(review) || !word || !matches?.(review)) return logOnly();
   const resetAt = word.studyResetAt === undefined ? undefined : isoInstant(word.studyResetAt);
   if (resetAt !== undefined && isoInstant(review.at) <= resetAt) return logOnly();
 
@@ -236,12 +252,9 @@ export function recordReview(store: ProfileStore, review: Review, time: Date | s
   if (!nextCard) return logOnly();
 
   const history = (index.byKey.get(key) ?? []).filter(
-    (past) => isMemoryReview(past) && reviewMatchesWord(past, word) && (resetAt === undefined || isoInstant(past.at) > resetAt),
+    (past) => isMemoryReview(past.review) && matches(past.review) && (resetAt === undefined || past.at > resetAt),
   );
-  const timed = history
-    .map((past) => ({ review: past, at: isoInstant(past.at) }))
-    .filter((entry) => !Number.isNaN(entry.at))
-    .sort((a, b) => a.at - b.at);
+  const timed = history.filter((entry) => !Number.isNaN(entry.at)).sort((a, b) => a.at - b.at);
   const lastReview = history.length === 0 && previous ? reviveCard(previous.card).last_review : undefined;
   const chains = referenceTimes(timed, at, lastReview);
   const counts = (reference: number | undefined) => {
