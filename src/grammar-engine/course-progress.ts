@@ -1,6 +1,6 @@
 import type { Review } from '../learner-data/model';
 import type { SkillEvent, SkillProgress } from '../learner-data/progress';
-import { compareCodeUnits, compareIsoDateTimes } from '../learner-data/datetime';
+import { compareCodeUnits } from '../learner-data/datetime';
 import { passedAssessmentTopics, type AssessmentState } from '../learning-path/records';
 import {
   contextItems,
