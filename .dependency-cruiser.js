@@ -35,6 +35,7 @@ const units = [
   'learner-data',
   'grammar-engine',
   'practice',
+  'course-notes',
   'games',
   'hangul',
   'learning-path',
@@ -68,6 +69,7 @@ const leafFiles = {
   ],
   'grammar-engine': ['records.ts', 'topic-ids.ts', 'topics.ts', 'topic-content.ts'],
   practice: ['records.ts', 'skill-items.ts', 'skill-item-rows.ts', 'skill-items-data.ts'],
+  'course-notes': ['chapter-notes-records.ts', 'chapter-notes-data.ts'],
   hangul: ['catalog.ts'],
   'learning-path': ['records.ts', 'assessment-banks.ts'],
 };
