@@ -66,6 +66,7 @@ const units = [
   'shell-services',
   'course-notes',
   'practice',
+  'course-notes',
   'games',
   'hangul',
   'learning-path',
@@ -99,6 +100,7 @@ const leafFiles = {
   ],
   'grammar-engine': ['records.ts', 'topic-ids.ts', 'topics.ts', 'topic-content.ts'],
   practice: ['records.ts', 'skill-items.ts', 'skill-item-rows.ts', 'skill-items-data.ts'],
+  'course-notes': ['chapter-notes-records.ts', 'chapter-notes-data.ts'],
   hangul: ['catalog.ts'],
   // The grammar guides: their records, the chapter tables, the join and the text helpers.
   'course-notes': [
