@@ -66,7 +66,6 @@ const units = [
   'shell-services',
   'course-notes',
   'practice',
-  'course-notes',
   'games',
   'hangul',
   'learning-path',
@@ -100,10 +99,11 @@ const leafFiles = {
   ],
   'grammar-engine': ['records.ts', 'topic-ids.ts', 'topics.ts', 'topic-content.ts'],
   practice: ['records.ts', 'skill-items.ts', 'skill-item-rows.ts', 'skill-items-data.ts'],
-  'course-notes': ['chapter-notes-records.ts', 'chapter-notes-data.ts'],
   hangul: ['catalog.ts'],
   // The grammar guides: their records, the chapter tables, the join and the text helpers.
   'course-notes': [
+    'chapter-notes-records.ts',
+    'chapter-notes-data.ts',
     'guide-records.ts',
     ...Array.from({ length: 8 }, (_, i) => `guides-unit-${i + 1}.ts`),
     'grammar-guides.ts',
