@@ -78,7 +78,8 @@ const leafFiles = {
     'grammar-guides.ts',
     'notes-text.ts',
   ],
-  'learning-path': ['records.ts', 'assessment-banks.ts'],
+  // The placement records and banks, the path plan and the textbook lesson content.
+  'learning-path': ['records.ts', 'assessment-banks.ts', 'path-plan.ts', 'book-lessons.ts'],
 };
 
 const escape = (text) => text.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
