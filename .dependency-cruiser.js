@@ -2,17 +2,17 @@
 //
 // Units of `src/`, bottom to top; a module imports from its own unit and the units below it:
 //
-//   assets → shell/native → learner-data → grammar-engine → course-notes → practice → games
-//          → hangul → learning-path → public-site → shell
+//   assets → shell/native → learner-data → grammar-engine → shell-services → course-notes
+//          → practice → games → hangul → learning-path → public-site → shell
 //
 // - shell/native: the Android shell's native layer, the one place that touches the platform.
 // - learner-data: the store's records, its engines (study engine, merges) and services (device
 //   store, storage chain, synchronisation, server client, account session).
 // - grammar-engine, course-notes, practice, games, hangul, learning-path, public-site: the
 //   subsystems above it.
-// - shell: entry, root and frame on top. Parts of the shell that the screens of the units below
-//   will import (interface kit, speech, router hooks) get a sub-folder listed as a unit of its own
-//   lower down, as shell/native is.
+// - shell-services: the files of src/shell/ that every screen builds on (speech and sound, the
+//   interface kit, foreground, router and navigation guard, theme), listed in `shellServiceFiles`.
+// - shell: entry, root, account forms and the signed-in frame on top.
 //
 // So there is no cycle between the folders: an import against the order would close one, or
 // needs the order changed here. Against the order only leaf modules may be imported, and anything
@@ -29,12 +29,41 @@
 // and services but not the shell (its simulation stands in for the frame and drives the
 // foreground state), nor the browser tests, benchmarks or scripts.
 
+/**
+ * The shell's shared services and interface pieces that the screens of every unit build on: the
+ * foreground state, speech and sound, the media hub, the interface kit, the router and its
+ * hooks, the navigation guard and busy reasons, the theme palettes and the logo. They are files
+ * of src/shell/ but a unit of their own, low in the order; the rest of the shell (entry, root,
+ * account forms, the signed-in frame) stays on top.
+ */
+const shellServiceFiles = [
+  'foreground.ts',
+  'media-hub.ts',
+  'audio.ts',
+  'audio-icons.tsx',
+  'correction.ts',
+  'kit.tsx',
+  'mode-icons.tsx',
+  'navigation-guard.ts',
+  'use-navigation-guard.ts',
+  'router.ts',
+  'use-query-state.ts',
+  'navigation-link.tsx',
+  'platform.ts',
+  'routes.ts',
+  'back-button.ts',
+  'theme.ts',
+  'boot-splash.tsx',
+  'build-constants.ts',
+];
+
 /** The units of src/, bottom to top. */
 const units = [
   'assets',
   'shell/native',
   'learner-data',
   'grammar-engine',
+  'shell-services',
   'course-notes',
   'practice',
   'games',
@@ -77,17 +106,30 @@ const leafFiles = {
     ...Array.from({ length: 8 }, (_, i) => `guides-unit-${i + 1}.ts`),
     'grammar-guides.ts',
     'notes-text.ts',
+    // The textbook track catalogue, the transcripts and the maps from topics, lessons and chapters to tracks.
+    'textbook-tracks-data.ts',
+    'track-transcripts-data.ts',
+    'track-transcripts.ts',
   ],
   // The placement records and banks, the path plan and the textbook lesson content.
-  'learning-path': ['records.ts', 'assessment-banks.ts', 'path-plan.ts', 'book-lessons.ts'],
+  'learning-path': ['records.ts', 'assessment-banks.ts', 'assessment-bank-texts.ts', 'path-plan.ts', 'book-lessons.ts'],
 };
 
 const escape = (text) => text.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
 const either = (patterns) => `(?:${patterns.join('|')})`;
 
-/** The folder of a unit; its sub-units are not part of it. */
-const unitPath = (unit) => `^src/${escape(unit)}/`;
-const subUnitsOf = (unit) => units.filter((other) => other.startsWith(`${unit}/`)).map(unitPath);
+/** Units that are sets of files inside the folder of another unit. */
+const fileUnits = { 'shell-services': { folder: 'shell', files: shellServiceFiles } };
+const folderOf = (unit) => fileUnits[unit]?.folder ?? unit;
+
+/** The modules of a unit; its sub-units are not part of it. */
+const unitPath = (unit) =>
+  fileUnits[unit]
+    ? either(fileUnits[unit].files.map((file) => `^src/${escape(fileUnits[unit].folder)}/${escape(file)}$`))
+    : `^src/${escape(unit)}/`;
+/** Whether the lower unit's modules lie inside the folder of the higher one. */
+const inside = (lower, higher) => lower !== higher && !fileUnits[higher] && `${folderOf(lower)}/`.startsWith(`${higher}/`) && (fileUnits[lower] !== undefined || lower.startsWith(`${higher}/`));
+const subUnitsOf = (unit) => units.filter((other) => inside(other, unit)).map(unitPath);
 
 const leaf = either(
   Object.entries(leafFiles).flatMap(([unit, files]) => files.map((file) => `${unitPath(unit)}${escape(file)}$`)),
@@ -109,7 +151,7 @@ const layerRules = units.slice(0, -1).map((unit, index) => {
     from: { path: unitPath(unit), pathNot: [...subUnitsOf(unit), leaf, test] },
     to: {
       path: either(above.map(unitPath)),
-      pathNot: [leaf, ...atOrBelow.filter((lower) => above.some((higher) => lower.startsWith(`${higher}/`))).map(unitPath)],
+      pathNot: [leaf, ...atOrBelow.filter((lower) => above.some((higher) => inside(lower, higher))).map(unitPath)],
     },
   };
 });
@@ -136,7 +178,7 @@ export default {
       severity: 'error',
       comment: 'Every folder of src/ is a unit of the order at the top of .dependency-cruiser.js.',
       from: {},
-      to: { path: `^src/(?!${either(units.map(escape))}/)` },
+      to: { path: `^src/(?!${either(units.filter((unit) => !fileUnits[unit]).map(escape))}/)` },
     },
     {
       name: 'react-only-in-screens',

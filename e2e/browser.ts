@@ -1,4 +1,4 @@
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 import { inject } from 'vitest';
 import { isRoot, launchArgs } from './chromium.mjs';
 
@@ -85,4 +85,25 @@ export async function openHarness(
       await load();
     },
   };
+}
+
+/**
+ * Opens `/__harness/?<query>` (a screen of the screen harness, e.g. "screen=modal&theme=dark") in
+ * a new context, 390×844 unless the options say otherwise, with an optional init script run
+ * before the page's own, and waits until the screen has rendered. The errors include policy
+ * violations; close the context when done.
+ */
+export async function openHarnessScreen(
+  browser: Browser,
+  query: string,
+  options: BrowserContextOptions = {},
+  init?: () => void,
+): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, ...options });
+  if (init) await context.addInitScript(init);
+  const page = await context.newPage();
+  const errors = await watchPage(page);
+  await page.goto(new URL(`/__harness/?${query}`, baseUrl()).href);
+  await page.waitForFunction(() => window.tevraHarness?.ready === true);
+  return { context, page, errors };
 }

@@ -72,6 +72,7 @@ async function main(): Promise<number> {
       port,
       dataDir: process.env.TEVRA_DATA_DIR || join(projectRoot, '.data'),
       adminEmails: parseAdminEmails(process.env.TEVRA_ADMIN_EMAILS),
+      ...(process.env.TEVRA_AUDIO_DIR ? { audioDir: process.env.TEVRA_AUDIO_DIR } : {}),
     });
     console.log(`Tevra: ${url} (API: ${url}/api)`);
   } catch (error) {

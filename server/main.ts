@@ -14,10 +14,13 @@ import { outbox, outboxDirName, removeUnsentLetters } from './outbox';
 import { apiOnlyPolicy, applySecurityHeaders, readSecurityPolicy, securityHeaders } from './security-headers';
 import { staticHandler } from './static';
 import { fileProfileStores, memoryProfileStores, ProfileFileSchema, syncRoutes, type ProfileStores } from './sync';
+import { isMediaPath, mediaHandler } from './textbook-audio';
 import type { ThrottleRules } from './throttle';
 
 export const projectRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
 export const defaultDistDir = join(projectRoot, 'dist');
+/** Where the screen harness is served, for browser tests that ask for it. */
+export const harnessPath = '/__harness';
 
 export interface ServerOptions {
   /** 0 picks a free port; default 4173. */
@@ -36,6 +39,15 @@ export interface ServerOptions {
   log?: (line: string) => void;
   /** Throttling rules in place of the defaults. */
   throttle?: Partial<ThrottleRules>;
+  /**
+   * A built screen harness to serve under /__harness/ (browser tests only; the application's
+   * own start never passes one). Without it those paths are not found.
+   */
+  harnessDir?: string;
+  /** A folder of textbook recordings (sb1a-<NN>.mp3); without one, or for a file it lacks, a track plays silence. */
+  audioDir?: string;
+  /** Answers every textbook track with 404, as a server without the recordings. */
+  missingTracks?: boolean;
 }
 
 export interface RunningServer {
@@ -87,6 +99,11 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   options.routes?.(router);
   const faults = new Faults();
   const serveStatic = distDir === null ? null : staticHandler(distDir);
+  const serveHarness = options.harnessDir === undefined ? null : staticHandler(options.harnessDir);
+  const serveMedia = mediaHandler({
+    audioDir: options.audioDir === undefined ? null : resolve(options.audioDir),
+    missingTracks: options.missingTracks ?? false,
+  });
   const server: Server = createServer((req, res) => {
     applySecurityHeaders(res, headers);
     const path = (req.url ?? '/').split('?')[0] ?? '/';
@@ -94,7 +111,15 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       void handleApi(req, res, { accounts, router, faults }).catch(() => res.destroy());
       return;
     }
-    if (serveStatic) serveStatic(req, res);
+    if (path === harnessPath || path.startsWith(`${harnessPath}/`)) {
+      if (serveHarness) {
+        req.url = (req.url ?? '').slice(harnessPath.length) || '/';
+        serveHarness(req, res);
+      } else res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Не найдено');
+      return;
+    }
+    if (isMediaPath(path)) serveMedia(req, res);
+    else if (serveStatic) serveStatic(req, res);
     else res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Не найдено');
   });
   await new Promise<void>((ok, fail) => {

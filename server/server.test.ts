@@ -635,3 +635,35 @@ describe('the built application', () => {
     await expect(startServer({ port: 0, distDir: bare })).rejects.toThrow(securityPolicyFileName);
   });
 });
+
+describe('the screen harness', () => {
+  let dist: string;
+  let harness: string;
+  beforeAll(async () => {
+    dist = await tempDir();
+    harness = await tempDir();
+    await writeFile(join(dist, 'index.html'), '<p>app</p>');
+    await writeFile(join(dist, securityPolicyFileName), JSON.stringify({ scriptHashes: [], styleHashes: [], serverOrigin: '' }));
+    await mkdir(join(harness, 'assets'));
+    await writeFile(join(harness, 'index.html'), '<p>harness</p>');
+    await writeFile(join(harness, 'assets', 'entry-abc.js'), 'harness;');
+  });
+
+  it.each([
+    ['/__harness/?screen=modal', 200, '<p>harness</p>'],
+    ['/__harness', 200, '<p>harness</p>'],
+    ['/__harness/assets/entry-abc.js', 200, 'harness;'],
+    ['/__harnessed', 200, '<p>app</p>'],
+  ])('serves %s from the harness build when the set-up asks for it, with the security headers', async (path, status, text) => {
+    const server = await start({ distDir: dist, harnessDir: harness });
+    const response = await fetch(`${server.url}${path}`);
+    expect([response.status, await response.text()]).toEqual([status, text]);
+    expect(response.headers.get('content-security-policy')).toContain("default-src 'self'");
+  });
+
+  it.each(['/__harness/', '/__harness/assets/entry-abc.js'])('finds nothing at %s without it', async (path) => {
+    const server = await start({ distDir: dist });
+    const response = await fetch(`${server.url}${path}`);
+    expect([response.status, await response.text()]).toEqual([404, 'Не найдено']);
+  });
+});

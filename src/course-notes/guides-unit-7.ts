@@ -192,7 +192,7 @@ export const unit7Drills: Readonly<Record<Unit7Topic, GrammarTopicDrills>> = {
     },
     mistakes: [
       mistake('추워고', '춥고', 'Перед 고 ㅂ сохраняется.'),
-      mistake('따뜻해고', '따뜻하고', '고 присоединяют к основе 하.'),
+      mistake('따뜻해고', '따뜻하고', '고 присоединяют к основе 따뜻하.'),
     ],
     check: [
       check('«Море широкое и красивое.»', '바다가 넓고 아름다워요.'),

@@ -1,5 +1,16 @@
 import { z } from 'zod';
 import { GrammarTopicIdSchema } from '../grammar-engine/topic-ids';
+import { bankOneJson, bankTwoReadingJson } from './assessment-bank-texts';
+
+// The three built-in question banks of the placement, chapter-jump and reading checks, with the
+// task rules they are checked against when the application loads.
+//
+// Tasks are frozen once released: stored runs name them by id and every read of a store checks
+// its runs against them, so a task's id, pairKey, topic, format, korean text, expected and
+// accepted answers never change, and no task is removed or moved before another. Only the
+// prompt, the spoken example and the wrong options may be corrected. The content test holds
+// the banks to a committed list of the frozen fields and reads a committed store with runs
+// over every task.
 
 /** The topic of a task: one of the 31 grammar topics, or Hangul reading. */
 export const AssessmentTopicSchema = z.union([GrammarTopicIdSchema, z.literal('reading')]);
@@ -108,13 +119,61 @@ export function buildAssessmentBanks(lists: AssessmentBankLists): AssessmentBank
   };
 }
 
-// The task texts of the three banks are not written yet; each bank is empty until then.
-const bankOneJson = '[]';
-const bankTwoJson = '[]';
-const readingCheckTasks: readonly AssessmentQuestion[] = [];
+/** Bank 2's own text holds its reading block only; its grammar tasks are bank 1's. */
+export const bankTwoReadingOnlyMessage = 'Bank 2 text holds a grammar task';
+
+/**
+ * Banks 1 and 2 from their JSON texts. Bank 1 is kept whole; bank 2 is its own reading block
+ * followed by bank 1's grammar tasks (the same records, in bank 1's order). Throws on any fault.
+ */
+export function readPlacementBanks(
+  bankOne: string,
+  bankTwoReading: string,
+): { readonly 1: readonly AssessmentQuestion[]; readonly 2: readonly AssessmentQuestion[] } {
+  const one = parseAssessmentBank(bankOne);
+  const reading = parseAssessmentBank(bankTwoReading);
+  if (reading.some((question) => question.topic !== 'reading')) throw new Error(bankTwoReadingOnlyMessage);
+  return { 1: one, 2: checkAssessmentBank([...reading, ...one.filter((question) => question.topic !== 'reading')]) };
+}
+
+/** The shipped JSON texts: bank 1 whole, and bank 2's reading block. */
+export const assessmentBankTexts = { bankOne: bankOneJson, bankTwoReading: bankTwoReadingJson } as const;
+
+const readWord = (word: string, korean: string, options: string[]): AssessmentQuestion => ({
+  id: `reading:word:${word}`,
+  pairKey: `reading:word:${word}`,
+  topic: 'reading',
+  format: 'choice',
+  prompt: 'Как читается это слово? Выберите запись латиницей.',
+  korean,
+  options,
+  expected: word,
+  accepted: [],
+  speech: korean,
+});
+
+/** Bank 3, the reading check: three words to read, then one reading to spell. */
+const readingCheckTasks: readonly AssessmentQuestion[] = [
+  readWord('gabang', '가방', ['gabang', 'nabang', 'gabam']),
+  readWord('hakgyo', '학교', ['hakgyo', 'hakgo', 'hangyo']),
+  readWord('hanguk', '한국', ['hanguk', 'hangok', 'hamguk']),
+  {
+    id: 'reading:word:ilgop',
+    pairKey: 'reading:word:ilgop',
+    topic: 'reading',
+    format: 'choice',
+    prompt: 'Какое слово читается «ilgop»?',
+    options: ['일곱', '일곰', '일급'],
+    expected: '일곱',
+    accepted: [],
+    speech: '일곱',
+  },
+];
+
+const placementBanks = readPlacementBanks(bankOneJson, bankTwoReadingJson);
 
 export const { assessmentBanks, assessmentQuestion, assessmentBankQuestions } = buildAssessmentBanks({
-  1: parseAssessmentBank(bankOneJson),
-  2: parseAssessmentBank(bankTwoJson),
+  1: placementBanks[1],
+  2: placementBanks[2],
   3: readAssessmentBank(readingCheckTasks),
 });

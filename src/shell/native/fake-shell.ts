@@ -1,5 +1,15 @@
 import { createFakePreferencesBridge, installPreferencesBridge, type FakePreferencesBridge } from './preferences';
-import { installNativeShell, type NativeHttpRequest, type NativeHttpResponse, type NativeShell } from './shell';
+import {
+  installNativeShell,
+  type NativeAppInfo,
+  type NativeAppInfoResult,
+  type NativeHttpRequest,
+  type NativeHttpResponse,
+  type NativeShell,
+  type NativeSpeakOptions,
+  type NativeSpeakResult,
+  type NativeSpeech,
+} from './shell';
 
 /** Answers one native HTTP request; it may wait or throw to play out slow servers and failures. */
 export type FakeHttpHandler = (request: NativeHttpRequest) => NativeHttpResponse | Promise<NativeHttpResponse>;
@@ -8,6 +18,49 @@ export type FakeShellOperation = 'writeCacheFile' | 'shareFile';
 
 /** A step the fake runs before each file or share call; it may wait or throw. */
 export type FakeShellScript = (operation: FakeShellOperation, detail: string) => void | Promise<void>;
+
+/** Answers one speak call; it may wait (the speech "sounding") or throw to play out engine faults. */
+export type FakeSpeechScript = (options: NativeSpeakOptions) => NativeSpeakResult | undefined | Promise<NativeSpeakResult | undefined>;
+
+export interface FakeNativeSpeech extends NativeSpeech {
+  /** Every speak call's options in the order they were made. */
+  readonly spoken: NativeSpeakOptions[];
+  /** How many times `stop` and `engine` were called. */
+  stops: number;
+  engineCalls: number;
+  /** The engine name `engine` answers with; null makes `engine` fail. */
+  engineName: string | null;
+  script: FakeSpeechScript;
+}
+
+export interface FakeNativeAppInfo extends NativeAppInfo {
+  /** What `getInfo` answers with; null makes it fail. */
+  info: NativeAppInfoResult | null;
+}
+
+/** A scriptable speech plugin: by default every speech runs to its end at once. */
+export function createFakeNativeSpeech(): FakeNativeSpeech {
+  const fake: FakeNativeSpeech = {
+    spoken: [],
+    stops: 0,
+    engineCalls: 0,
+    engineName: 'com.example.tts',
+    script: () => ({ completed: true }),
+    async speak(options) {
+      fake.spoken.push({ ...options });
+      return fake.script(options);
+    },
+    async stop() {
+      fake.stops += 1;
+    },
+    async engine() {
+      fake.engineCalls += 1;
+      if (fake.engineName === null) throw new Error('no engine');
+      return { engine: fake.engineName };
+    },
+  };
+  return fake;
+}
 
 export interface FakeNativeShell extends NativeShell {
   /** Every HTTP request in the order it was made. */
@@ -18,6 +71,8 @@ export interface FakeNativeShell extends NativeShell {
   readonly shares: { title: string; uri: string }[];
   handler: FakeHttpHandler;
   script: FakeShellScript | null;
+  readonly speech: FakeNativeSpeech;
+  readonly appInfo: FakeNativeAppInfo;
   /** Reports an application state change as the shell would. */
   emitAppState(active: boolean): void;
 }
@@ -58,6 +113,14 @@ export function createFakeNativeShell(handler: FakeHttpHandler = noServer): Fake
         return () => {
           stateListeners.delete(listener);
         };
+      },
+    },
+    speech: createFakeNativeSpeech(),
+    appInfo: {
+      info: { version: '1.0.0', build: '29' },
+      async getInfo() {
+        if (fake.appInfo.info === null) throw new Error('no application information');
+        return { ...fake.appInfo.info };
       },
     },
     emitAppState(active) {

@@ -1,7 +1,7 @@
 /**
  * The native services of the Android shell as the web code sees them: HTTP, the cache
- * directory, the share sheet and application state changes. The shell installs its bridge at
- * start-up; in ordinary browsers and tests nothing is installed and `nativeShell()` is null, so
+ * directory, the share sheet, application state changes, its speech plugin `TevraSpeech` and
+ * the application information. The shell installs its bridge at start-up; in ordinary browsers and tests nothing is installed and `nativeShell()` is null, so
  * callers take their browser road.
  */
 
@@ -41,11 +41,49 @@ export interface NativeAppState {
   onStateChange(listener: (active: boolean) => void): () => void;
 }
 
+export interface NativeSpeakOptions {
+  /** Plain text or speech markup. */
+  text: string;
+  /** "ko-KR" or "ru-RU". */
+  language: string;
+  rate: number;
+  /** The call returns only when the speech has ended. */
+  waitUntilDone: boolean;
+  /** One of the engine's two dialogue voices; sent only when a speaker is asked for. */
+  speaker?: number;
+}
+
+export interface NativeSpeakResult {
+  /** True when the speech ran to its end; absent when the engine cannot tell. */
+  completed?: boolean;
+}
+
+/** `TevraSpeech`: speaks with the device's own engine. */
+export interface NativeSpeech {
+  speak(options: NativeSpeakOptions): Promise<NativeSpeakResult | undefined>;
+  stop(): Promise<void>;
+  /** The name of the device's speech engine. */
+  engine(): Promise<{ engine: string }>;
+}
+
+export interface NativeAppInfoResult {
+  /** The shell's version name. */
+  version: string;
+  /** The shell's build number as the shell reports it (a text of digits). */
+  build: string;
+}
+
+export interface NativeAppInfo {
+  getInfo(): Promise<NativeAppInfoResult>;
+}
+
 export interface NativeShell {
   readonly http: NativeHttp;
   readonly filesystem: NativeFilesystem;
   readonly share: NativeShare;
   readonly appState: NativeAppState;
+  readonly speech: NativeSpeech;
+  readonly appInfo: NativeAppInfo;
 }
 
 let installed: NativeShell | null = null;

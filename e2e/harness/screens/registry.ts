@@ -1,0 +1,28 @@
+/*
+ * The screens of the harness, one entry each: `/__harness/?screen=<name>` shows one.
+ *
+ * To add a screen: write `<name>.screen.tsx` beside this file, whose default export is a
+ * component without props that mounts the real component with its callbacks wired to `report`
+ * (harness.ts), and add one line below with its name, a short title and its loader. Keep the
+ * screen's data in fixtures.ts (see there), not in the screen.
+ */
+import type { ComponentType } from 'react';
+
+export interface HarnessScreenEntry {
+  title: string;
+  load: () => Promise<{ default: ComponentType }>;
+}
+
+export const harnessScreens: Readonly<Record<string, HarnessScreenEntry>> = {
+  modal: { title: 'Modal: окно с закрытием', load: () => import('./modal.screen') },
+  'session-header': { title: 'SessionHeader, ToggleRow, EmptyState и звёздочка', load: () => import('./session-header.screen') },
+  results: { title: 'ResultsPanel', load: () => import('./results.screen') },
+  speak: { title: 'SpeakButton: синтез и запись', load: () => import('./speak.screen') },
+  correction: { title: 'WrittenCorrection', load: () => import('./correction.screen') },
+  keyboard: { title: 'Экранная корейская клавиатура', load: () => import('./keyboard.screen') },
+};
+
+/** The registered entry of a name, or null (also for names such as "constructor"). */
+export function findScreen(name: string | null): HarnessScreenEntry | null {
+  return name !== null && Object.hasOwn(harnessScreens, name) ? (harnessScreens[name] ?? null) : null;
+}
