@@ -137,10 +137,10 @@ export const learningPathPlan: { readonly chapters: readonly PathPlanChapter[] }
           'seed-083', // 시계
           'seed-084', // 휴대폰
           'seed-088', // 우산
-          'seed-090', // 지갑
           'snu1a-dd6a73678c68', // 교통카드
           'snu1a-f31b5d2cb8dc', // 장갑
           'snu1a-5bdfc2b4062c', // 양말
+          'snu1a-02f648eca6be', // 운동화
         ]),
         words('c2-g1-words', 'Слова темы', [
           'seed-114', // 있다
@@ -210,7 +210,7 @@ export const learningPathPlan: { readonly chapters: readonly PathPlanChapter[] }
           'seed-158', // 보다
           'seed-159', // 만나다
           'seed-160', // 공부하다
-          'seed-163', // 자다
+          'seed-178', // 하다
           'snu1a-1449264c045c', // 운동
           'snu1a-cad9546f2e7b', // 음식
           'snu1a-11d23a422e0f', // 드라마
@@ -252,8 +252,8 @@ export const learningPathPlan: { readonly chapters: readonly PathPlanChapter[] }
           'seed-213', // 오다
           'snu1a-144fa912f75b', // 사무실
           'snu1a-f35172604966', // 근처
-          'snu1a-0dfbc17431bc', // 오른쪽
-          'snu1a-09bbbe1cfef9', // 왼쪽
+          'snu1a-4ecea5560e8f', // 버스
+          'snu1a-5db5e642438b', // 버스 정류장
         ]),
         rule('here-place'),
         rule('location'),
@@ -293,17 +293,17 @@ export const learningPathPlan: { readonly chapters: readonly PathPlanChapter[] }
           'snu1a-66aef9a4be50', // 언제
           'seed-224', // 생일
           'seed-222', // 주말
-          'snu1a-5e85edd9e84a', // 오전
+          'snu1a-bf98d8aa47dd', // 시
           'snu1a-f3818ccc487f', // 오후
         ]),
         rule('dates-weekdays'),
         rule('time-particle'),
         words('c5-g2-words', 'Слова темы', [
           'seed-221', // 어제
+          'seed-217', // 아침
+          'seed-219', // 저녁
           'snu1a-69f6ab5827e0', // 지난주
-          'seed-225', // 약속
           'snu1a-9ba07da3fc13', // 보내다
-          'snu1a-9775bb7a78be', // 받다
         ]),
         rule('past'),
         rule('sequence'),
@@ -349,7 +349,7 @@ export const learningPathPlan: { readonly chapters: readonly PathPlanChapter[] }
           'seed-144', // 원
           'seed-146', // 얼마예요?
           'seed-149', // 비싸다
-          'snu1a-8efe0e85fefd', // 싸다
+          'snu1a-266806e5bbe9', // 팔다
           'snu1a-5df96c26a951', // 백
           'snu1a-ee036e2982e8', // 천
           'snu1a-5487ec6f5b9e', // 만
@@ -368,7 +368,7 @@ export const learningPathPlan: { readonly chapters: readonly PathPlanChapter[] }
           'snu1a-becbacd5c2cb', // 명
           'snu1a-b18c3d0ac51e', // 그릇
           'snu1a-d633b027e9fc', // 메뉴
-          'snu1a-46ae3562b979', // 주문하다
+          'snu1a-f0b485a3f256', // 손님
           'snu1a-eda95f2d31f1', // 맛있게 드세요
         ]),
         rule('polite-request'),
@@ -378,7 +378,7 @@ export const learningPathPlan: { readonly chapters: readonly PathPlanChapter[] }
           'seed-148', // 맵다
           'snu1a-c52cb515bf2a', // 맛없다
           'snu1a-f496f2148214', // 달다
-          'snu1a-6522508f340e', // 짜다
+          'snu1a-8efe0e85fefd', // 싸다
           'snu1a-f6f284198775', // 크다
           'snu1a-6d6fda792b05', // 작다
           'snu1a-3fcf001d0a8a', // 많다
