@@ -124,7 +124,7 @@ export function buildLearningPathNodes(
 }
 
 /** The whole route, chapter 0 first. */
-export const learningPathNodes: readonly PathNode[] = Object.freeze(buildLearningPathNodes());
+export const learningPathNodes: readonly PathNode[] = Object.freeze(buildLearningPathNodes().map((node) => Object.freeze(node)));
 
 const chapterCount = 9;
 

@@ -79,7 +79,7 @@ const placements: readonly (readonly [string, string, string, string])[] = [
   ['c7-dialogue-1', 'dialogue', 'rule-contrast', 'Какая сегодня погода?'],
   ['c7-dialogue-2', 'dialogue', 'rule-descriptive-and', 'Моё любимое время года'],
   ['c8-dialogue-1', 'dialogue', 'rule-d-irregular', 'Пойдём в кино?'],
-  ['c8-dialogue-2', 'dialogue', 'rule-discovery', 'Хобби и выходные'],
+  ['c8-dialogue-2', 'dialogue', 'rule-discovery', 'Чем вы увлекаетесь?'],
   ['c1-listening-1', 'listening', 'c1-dialogue-2', 'Знакомство в группе'],
   ['c1-listening-2', 'listening', 'c1-listening-1', 'Откуда они?'],
   ['c2-listening-1', 'listening', 'c2-dialogue-2', 'Что лежит в сумке?'],

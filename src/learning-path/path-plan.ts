@@ -524,7 +524,7 @@ export const bookPracticePlacements: readonly BookPracticePlacement[] = [
   dialogue(7, 1, 'Какая сегодня погода?', 'rule-contrast'),
   dialogue(7, 2, 'Моё любимое время года', 'rule-descriptive-and'),
   dialogue(8, 1, 'Пойдём в кино?', 'rule-d-irregular'),
-  dialogue(8, 2, 'Хобби и выходные', 'rule-discovery'),
+  dialogue(8, 2, 'Чем вы увлекаетесь?', 'rule-discovery'),
   listening(1, 1, 'Знакомство в группе'),
   listening(1, 2, 'Откуда они?'),
   listening(2, 1, 'Что лежит в сумке?'),
