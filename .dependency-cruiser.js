@@ -113,7 +113,8 @@ const leafFiles = {
     'track-transcripts-data.ts',
     'track-transcripts.ts',
   ],
-  'learning-path': ['records.ts', 'assessment-banks.ts', 'assessment-bank-texts.ts'],
+  // The placement records and banks, the path plan and the textbook lesson content.
+  'learning-path': ['records.ts', 'assessment-banks.ts', 'assessment-bank-texts.ts', 'path-plan.ts', 'book-lessons.ts'],
 };
 
 const escape = (text) => text.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
