@@ -111,6 +111,10 @@ function derive(data: HangulPracticeData, audio: Pick<HangulSpeech, 'available' 
   };
 }
 
+/**
+ * The practice of the open lesson. `restored` seeds the first state; a lesson opened later, or a
+ * bookmark restored later, comes in through `load`.
+ */
 export function useHangulPractice(
   lesson: HangulLesson | null | undefined,
   restored: RestoredHangulLesson | null | undefined,
