@@ -468,7 +468,7 @@ describe('store loop', () => {
     act(() => (seen.HomeDashboard as { start: (mode: StudyMode) => void }).start('cards'));
     act(() => fireEvent.click(screen.getByRole('button', { name: 'start' })));
     const props = sessionProps();
-    act(() => props.onSession(null, [review('last-answer')]));
+    act(() => props.onSession?.(null, [review('last-answer')]));
     act(() => fireEvent.click(screen.getByRole('button', { name: 'Выйти из профиля' })));
     await until(() => mounted.onLogout.mock.calls.length === 1, 'the sign-out');
     const stored = await storage.readProfileStore(user.id);
@@ -556,8 +556,8 @@ describe('sessions', () => {
     currentUser = user.id;
     const props = launch('cards');
     const uuid = '0f8fad5b-d9cb-469f-a165-70867728950e';
-    act(() => props.onSession(null, [review(`${uuid}:3`), review('plain', { timezoneOffsetMinutes: 0 })]));
-    act(() => props.onSession(cardsCheckpoint('cp-1'), [review('after-checkpoint')]));
+    act(() => props.onSession?.(null, [review(`${uuid}:3`), review('plain', { timezoneOffsetMinutes: 0 })]));
+    act(() => props.onSession?.(cardsCheckpoint('cp-1'), [review('after-checkpoint')]));
     act(() => props.onClose());
     act(() => fireEvent.click(document.querySelector('a[href="/app?view=learning"]') as Element));
     act(() => (seen.LearningPathScreen as { record: (r: Review[]) => void }).record([review('outside')]));
@@ -586,9 +586,9 @@ describe('sessions', () => {
     const { user } = await mount();
     currentUser = user.id;
     const props = launch('cards');
-    act(() => props.onSession(cardsCheckpoint('kept'), [review('early')]));
+    act(() => props.onSession?.(cardsCheckpoint('kept'), [review('early')]));
     end(props);
-    act(() => props.onSession(cardsCheckpoint('stale', 2), [review('late')]));
+    act(() => props.onSession?.(cardsCheckpoint('stale', 2), [review('late')]));
     act(() => props.record([review('late-record')]));
     await advance(300);
     const saved = latestSaved();
@@ -603,7 +603,7 @@ describe('sessions', () => {
     const { user } = await mount();
     currentUser = user.id;
     const props = launch('cards');
-    act(() => props.onSession(cardsCheckpoint('deck', 2), []));
+    act(() => props.onSession?.(cardsCheckpoint('deck', 2), []));
     act(() => props.onClose());
     expect((seen.ModeIntroDialog as ModeIntroDialogProps).resumable).toBe(true);
     expect((seen.ModeIntroDialog as ModeIntroDialogProps).available).toBe(words.length);
@@ -612,7 +612,7 @@ describe('sessions', () => {
       return sessionProps();
     })();
     expect(again.initialSession?.id).toBe('deck');
-    act(() => again.onSession(cardsCheckpoint('deck', words.length), []));
+    act(() => again.onSession?.(cardsCheckpoint('deck', words.length), []));
     act(() => again.onClose());
     expect(screen.queryByRole('dialog', { name: 'start cards' })).toBeNull();
     expect(screen.getByRole('heading', { name: 'HomeDashboard' })).toBeTruthy();
@@ -678,7 +678,7 @@ describe('views', () => {
     ['the next lesson', { hangulProgress: { version: 1, completedLessonIds: ['first-vowels'], attempts: {} } }, undefined, 'basic-consonants'],
     ['the lesson of the address', {}, 'y-vowels', 'y-vowels'],
     ['the reading cards once the reading step is archived', {}, undefined, 'reading-cards', { learningLevel: 'basic' }],
-  ])('on the Hangul view the sheet opens on %s', async (_name, extra, lesson, target, settings = {}) => {
+  ])('on the Hangul view the sheet opens on %s', async (_name, extra, lesson, target, settings: Record<string, unknown> = {}) => {
     await mount(seedStore(extra, settings), localUser(), `/app?view=hangul${lesson ? `&lesson=${lesson}` : ''}`);
     await until(() => seen.HangulLessonSheet !== undefined, 'the sheet');
     expect(seen.HangulLessonSheet.target).toBe(target);

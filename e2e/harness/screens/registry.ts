@@ -20,6 +20,7 @@ export const harnessScreens: Readonly<Record<string, HarnessScreenEntry>> = {
   speak: { title: 'SpeakButton: синтез и запись', load: () => import('./speak.screen') },
   correction: { title: 'WrittenCorrection', load: () => import('./correction.screen') },
   keyboard: { title: 'Экранная корейская клавиатура', load: () => import('./keyboard.screen') },
+  frame: { title: 'Рамка приложения со сценарием занятия (нужен вход)', load: () => import('./frame.screen') },
 };
 
 /** The registered entry of a name, or null (also for names such as "constructor"). */
