@@ -1,6 +1,6 @@
 // @ts-check
 // Bundles each benchmark under bench/ for Node and runs it; every benchmark prints its
-// median and the ratio to its stated floor.
+// median and the ratio to its stated floor. A benchmark that renders screens is a .bench.tsx file.
 import { build } from 'vite';
 import { readdirSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -10,13 +10,13 @@ const here = dirname(fileURLToPath(import.meta.url));
 const outDir = join(here, '..', 'node_modules', '.bench');
 const only = process.argv.slice(2);
 const entries = readdirSync(here)
-  .filter((file) => file.endsWith('.bench.ts'))
+  .filter((file) => /\.bench\.tsx?$/.test(file))
   .filter((file) => only.length === 0 || only.some((name) => file.startsWith(name)));
 
 rmSync(outDir, { recursive: true, force: true });
 let failed = false;
 for (const entry of entries) {
-  const name = entry.replace(/\.bench\.ts$/, '');
+  const name = entry.replace(/\.bench\.tsx?$/, '');
   console.log(`${name}…`);
   await build({
     configFile: false,

@@ -6,7 +6,6 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { startServer, type RunningServer } from '../../server/main';
 import type * as AccountSessionModule from '../learner-data/account-session';
 import type { CloudUser } from '../learner-data/account-records';
-import type * as CloudSyncModule from '../learner-data/cloud-sync';
 import type * as KvModule from '../learner-data/kv-store';
 import type { ProfileStore, Review, Word } from '../learner-data/model';
 import type { SessionCheckpoint } from '../learner-data/sessions';
@@ -18,6 +17,7 @@ import type * as ForegroundModule from './foreground';
 import type { FrameScreens } from './frame-screens';
 import type { GameSessionProps, ModeIntroDialogProps, ModeSettingsDialogProps } from './frame-screen-props';
 import type * as ShellModule from './native/shell';
+import { answerTo, cardsPayload } from './test-fixtures';
 
 // The signed-in frame rendered whole over the real storage layer (fake-indexeddb) and, where it
 // synchronises, the local server in-process, with scripted screens that hand their props to the
@@ -61,7 +61,6 @@ afterAll(async () => {
 let app: typeof AppModule;
 let storage: typeof StorageModule;
 let kv: typeof KvModule;
-let sync: typeof CloudSyncModule;
 let session: typeof AccountSessionModule;
 let foreground: typeof ForegroundModule;
 let backButton: typeof BackButtonModule;
@@ -96,7 +95,6 @@ beforeEach(async () => {
   app = await import('./app');
   storage = await import('../learner-data/storage');
   kv = await import('../learner-data/kv-store');
-  sync = await import('../learner-data/cloud-sync');
   session = await import('../learner-data/account-session');
   foreground = await import('./foreground');
   backButton = await import('./back-button');
@@ -266,19 +264,7 @@ async function mount(store: ProfileStore | null = seedStore(), user: CloudUser =
 
 const latestSaved = () => hooks.saves.at(-1);
 
-function review(id: string, extra: Partial<Review> = {}): Review {
-  return {
-    id,
-    wordId: 'w1',
-    direction: 'ko',
-    correct: true,
-    evidence: 'recall',
-    mode: 'cards',
-    at: '2026-03-05T10:00:00.000Z',
-    wordSnapshot: { ko: '가나다1', ru: 'проверка 1' },
-    ...extra,
-  };
-}
+const review = (id: string, extra: Partial<Review> = {}): Review => answerTo(words[1] as Word, id, { mode: 'cards', ...extra });
 
 const toastText = () => document.querySelector('.toast .toast-text')?.textContent ?? '';
 
@@ -515,17 +501,7 @@ function cardsCheckpoint(id: string, index = 1): SessionCheckpoint {
     scopedWords: false,
     settings: {},
     signature: JSON.stringify(words.map((entry) => [entry.id, entry.ko, entry.ru, ''])),
-    payload: {
-      questions: ids.map((wordId) => ({ wordId, direction: 'ko', type: 'written', options: [] })),
-      order: ids,
-      index,
-      flipped: false,
-      known: 0,
-      assessed: [],
-      stillLearning: [],
-      retryRound: 0,
-      pending: null,
-    },
+    payload: cardsPayload(ids, index),
   } as SessionCheckpoint;
 }
 

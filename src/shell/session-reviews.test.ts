@@ -13,25 +13,14 @@ import {
   timezoneOffsetAt,
   toggleStarredWord,
 } from './session-reviews';
+import { answerTo } from './test-fixtures';
 
 const words = [word('w1', '물', 'вода'), word('w2', '불', 'огонь'), word('w3', '집', 'дом')];
 const base = testStore(words);
 const uuid = '0f8fad5b-d9cb-469f-a165-70867728950e';
 const launch = '7c9e6679-7425-40de-944b-e07fc1f90ae7';
 
-function review(id: string, extra: Partial<Review> = {}): Review {
-  return {
-    id,
-    wordId: 'w1',
-    direction: 'ko',
-    correct: true,
-    evidence: 'recall',
-    mode: 'learn',
-    at: '2026-03-05T10:00:00.000Z',
-    wordSnapshot: { ko: '물', ru: 'вода' },
-    ...extra,
-  };
-}
+const review = (id: string, extra: Partial<Review> = {}): Review => answerTo(words[0] as (typeof words)[number], id, extra);
 
 function checkpoint(id = launch, payload: Record<string, unknown> = { finished: false }): SessionCheckpoint {
   return createSessionCheckpoint('cards', 'u1', testSettings(), words, payload, id);
