@@ -93,6 +93,8 @@ async function installDocument(): Promise<void> {
     pretendToBeVisual: true,
   });
   const view = dom.window as unknown as Record<string, unknown>;
+  // The document has no layout: scrolling to the top is a no-op, as the frame expects of a page that cannot scroll.
+  view.scrollTo = () => undefined;
   const names = [
     'window',
     'document',

@@ -114,7 +114,7 @@ export function App({ user, onLogout, onUser, screens = frameScreens }: AppProps
     [store, gatedWords],
   );
 
-  const persistence = useStorePersistence(store, userId, () => showToast(appTexts.saveFailed));
+  const persistence = useStorePersistence(store, userId, () => showToast(appTexts.saveFailed), latest);
 
   // ---- Views
   const openViewRef = useRef<(view: FrameView, lesson?: string, topic?: string) => void>(() => undefined);

@@ -21,14 +21,17 @@ export interface StorePersistence {
 /**
  * Saves the store of the signed-in user as it changes. A failed save is reported through
  * `onFailure` every time and the next change is then saved at once; the store in memory is
- * never touched.
+ * never touched. `current`, when given, reads the owner's store also between two drawings, so
+ * that a flush right after a change saves that change.
  */
 export function useStorePersistence(
   store: ProfileStore | undefined,
   userId: string,
   onFailure: (error: unknown) => void,
+  current?: () => ProfileStore | undefined,
 ): StorePersistence {
   const latest = useRef(store);
+  const reader = useRef(current);
   const user = useRef(userId);
   const failure = useRef(onFailure);
   /** The store last handed to `saveStore`, by identity. */
@@ -49,17 +52,18 @@ export function useStorePersistence(
         throw error;
       });
     };
+    const newest = () => reader.current?.() ?? latest.current;
     /** Saves the latest store unless it is the one last handed over. */
     const save = () => {
       cancel();
-      const current = latest.current;
-      if (!current || current === handedOver.current) return;
-      hand(current).catch(() => undefined);
+      const next = newest();
+      if (!next || next === handedOver.current) return;
+      hand(next).catch(() => undefined);
     };
     const saveNow = () => {
       cancel();
-      const current = latest.current;
-      return current ? hand(current) : Promise.resolve();
+      const next = newest();
+      return next ? hand(next) : Promise.resolve();
     };
     return { cancel, save, saveNow };
   });
@@ -69,6 +73,7 @@ export function useStorePersistence(
     // Another user: the previous one's pending change is saved under the previous id first.
     if (user.current !== userId) save();
     latest.current = store;
+    reader.current = current;
     user.current = userId;
     failure.current = onFailure;
   });
