@@ -133,7 +133,7 @@ const storeTexts = new WeakMap<ProfileStore, string>();
 function storeJson(store: ProfileStore): string {
   let text = storeTexts.get(store);
   if (text === undefined) {
-    text = storeJsonText(store);
+    text = storeJsonText(store, true);
     storeTexts.set(store, text);
   }
   return text;

@@ -360,7 +360,8 @@ export async function updateProfileStore(
     const result = compute(stored);
     checkWordListBudget(result.words);
     const store = readBackStore(result);
-    const next = storeText(store);
+    // Kept as the last text written, so the texts of its lists are kept with it.
+    const next = storeJsonText(store, true);
     written = { text: next, store };
     changed = next !== storedText;
     return next;

@@ -442,7 +442,7 @@ describe('reading with records read before', () => {
         } catch {
           return;
         }
-        expect(storeJsonText(again)).toBe(JSON.stringify(again));
+        expect(storeJsonText(again, true)).toBe(JSON.stringify(again));
         expect(storeJsonText(again)).toBe(JSON.stringify(again));
       }),
       { numRuns: 400 },

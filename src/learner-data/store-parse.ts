@@ -453,9 +453,10 @@ function memoryText(memory: Record<string, unknown>): string | null {
  * `JSON.stringify(store)`, the same text, with what was read before written from kept texts: the
  * memory entries, and a word list or answer log written before as the very same list. Writing a
  * store is most of a synchronisation's work on the device, and most of a store is unchanged
- * from one write to the next.
+ * from one write to the next. With `keep`, for a text the caller keeps anyway (the stored copy),
+ * its lists' texts are kept as slices of it for the next write.
  */
-export function storeJsonText(store: ProfileStore): string {
+export function storeJsonText(store: ProfileStore, keep = false): string {
   const record = store as unknown as Record<string, unknown>;
   if (!isPlainData(record) || !isPlainData(record.memory)) return JSON.stringify(store);
   const parts: string[] = [];
@@ -481,6 +482,7 @@ export function storeJsonText(store: ProfileStore): string {
   parts[0] = `{${parts[0] as string}`;
   parts[last] = `${parts[last] as string}}`;
   const text = parts.join(',');
+  if (!keep) return text;
   // Each list's text is kept as a slice of this one, which shares its characters.
   let offset = 0;
   for (let i = 0, k = 0; i < parts.length; i += 1) {
