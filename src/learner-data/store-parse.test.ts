@@ -389,13 +389,14 @@ describe('reading with records read before', () => {
       return store as unknown as ProfileStore;
     });
 
-  type Outcome = { read: unknown; plain: boolean } | { error: string };
+  /** What a read gave, down to its text: one store always writes as one text, whichever way it was read. */
+  type Outcome = { text: string; plain: boolean } | { error: string };
   const outcome = (read: () => ProfileStore): Outcome => {
     try {
       const store = read();
       // Plain records all through: a key "__proto__" must never become a prototype.
       const plain = [store, store.memory, ...Object.values(store.memory)].every((value) => Object.getPrototypeOf(value) === Object.prototype);
-      return { read: copy(store), plain };
+      return { text: JSON.stringify(store), plain };
     } catch (error) {
       return { error: error instanceof Error ? `${error.name}: ${error.message}` : String(error) };
     }

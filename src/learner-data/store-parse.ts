@@ -133,11 +133,19 @@ function checkUniqueWordIds(words: readonly Word[]): void {
   }
 }
 
+/** The word with its keys in the word schema's order (a repair may have added one at the end). */
+function laidOut(word: Word): Word {
+  const parsed = WordSchema.safeParse(word);
+  return parsed.success ? parsed.data : word;
+}
+
 /** The checked store with the repairs of older word data; its records are remembered as read. */
 function finishedStore(store: ProfileStore, fresh?: FreshRecords): ProfileStore {
   // The card schema has already turned `due` and `last_review` into date values.
   const repaired = attachCuratedImages(store.words.map(fixLegacyWordContent), curatedPhotoWordIds);
-  const words = sameItems(repaired, store.words) ? store.words : repaired;
+  // A repaired word is laid out as the word schema lays out a word, so that one store always
+  // writes as one text, whichever way its words came.
+  const words = sameItems(repaired, store.words) ? store.words : repaired.map((word, i) => (word === store.words[i] ? word : laidOut(word)));
   const read = { ...store, words };
   if (fresh) {
     // Only what this read made is new; the rest was read before.
@@ -221,6 +229,23 @@ function longFieldsPass(words: unknown, reviews: unknown, memory: unknown): bool
   if (isReadList(memory)) return true;
   if (!z.core.util.isPlainObject(memory)) return false;
   return Object.getOwnPropertySymbols(memory).every((key) => !propertyIsEnumerable.call(memory, key));
+}
+
+/** The store's other fields as the store check reads them, or null when they fail it. */
+function checkedFrame(candidate: Record<string, unknown>): Record<string, unknown> | null {
+  try {
+    const frame = StoreFrameSchema.safeParse(frameOf(candidate));
+    return frame.success ? frame.data : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The last checks of a read whose records passed, as `parseBackup` makes them. */
+function finishedRead(store: ProfileStore, fresh: FreshRecords): ProfileStore {
+  checkUniqueWordIds(store.words);
+  checkWordListBudget(store.words);
+  return finishedStore(store, fresh);
 }
 
 /** The store with its long fields standing as empty lists, for the frame check. */
@@ -374,22 +399,14 @@ function readBackFramed(store: unknown): ProfileStore | null {
     }
   }
   const candidate = candidateStore({ ...top, words: wordForms }) as Record<string, unknown>;
-  let frame: ReturnType<typeof StoreFrameSchema.safeParse>;
-  try {
-    frame = StoreFrameSchema.safeParse(frameOf(candidate));
-  } catch {
-    return null;
-  }
-  if (!frame.success) return null;
+  const frame = checkedFrame(candidate);
+  if (!frame) return null;
   const fresh: FreshRecords = { reviews: [], entries: [] };
   const wordList = readItems('words', wordForms, null);
   const log = wordList && readItems('reviews', reviews, fresh.reviews);
   const entries = log && readMemory(memory, fresh.entries);
   if (!wordList || !log || !entries) return null;
-  const read = { ...frame.data, words: wordList, reviews: log, memory: entries } as ProfileStore;
-  checkUniqueWordIds(read.words);
-  checkWordListBudget(read.words);
-  return finishedStore(read, fresh);
+  return finishedRead({ ...frame, words: wordList, reviews: log, memory: entries } as ProfileStore, fresh);
 }
 
 /**
@@ -608,22 +625,14 @@ function readKnowing(value: unknown, known: ProfileStore): ProfileStore | null {
   if (!isPlainObject(candidate) || !hasPlainPrototype(candidate)) return null;
   const { words, reviews, memory } = candidate;
   if (!longFieldsPass(words, reviews, memory)) return null;
-  let frame: ReturnType<typeof StoreFrameSchema.safeParse>;
-  try {
-    frame = StoreFrameSchema.safeParse(frameOf(candidate));
-  } catch {
-    return null;
-  }
-  if (!frame.success) return null;
+  const frame = checkedFrame(candidate);
+  if (!frame) return null;
   const fresh: FreshRecords = { reviews: [], entries: [] };
   const wordList = readItemsKnowing('words', words as unknown[], known.words, []);
   const log = wordList && readItemsKnowing('reviews', reviews as unknown[], known.reviews, fresh.reviews);
   const entries = log && readMemoryKnowing(memory as Record<string, unknown>, known.memory, fresh.entries);
   if (!wordList || !log || !entries) return null;
-  const store = { ...frame.data, words: wordList, reviews: log, memory: entries } as ProfileStore;
-  checkUniqueWordIds(store.words);
-  checkWordListBudget(store.words);
-  return finishedStore(store, fresh);
+  return finishedRead({ ...frame, words: wordList, reviews: log, memory: entries } as ProfileStore, fresh);
 }
 
 /**
