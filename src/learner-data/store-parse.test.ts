@@ -298,7 +298,8 @@ describe('reading with records read before', () => {
     words: [
       word('w1', 'Вода', '물', { starred: true, lexical: { kind: 'noun', nounClass: 'drink' } }),
       word('w2', 'Кофе', '커피', { note: 'Заметка' }),
-      word('snu1a-000000000001', 'Сумка', '가방'),
+      // A course word given its photo on reading: the picture goes before the formatting.
+      word('snu1a-000000000001', 'Сумка', '가방', { format: {} }),
       word('w4', 'Есть', '먹다', { tags: ['Глава 3'] }),
     ],
     memory: {
