@@ -11,7 +11,7 @@ import { cacheCloudUser, writeSessionToken } from '../src/learner-data/account-s
 import { runCloudSync, saveCloudBase } from '../src/learner-data/cloud-sync';
 import type { ProfileStore, Review } from '../src/learner-data/model';
 import { updateProfileStore } from '../src/learner-data/storage';
-import { parseBackup } from '../src/learner-data/store-parse';
+import { parseBackup, readBackStore } from '../src/learner-data/store-parse';
 import type { BenchResult } from './measure';
 import { buildLargeStore } from './store-parse.bench';
 
@@ -90,6 +90,7 @@ export default async function run(): Promise<BenchResult[]> {
     await writeSessionToken(token);
     await cacheCloudUser({ id: userId, name: 'Аня', username: 'bench', email: 'bench@example.test', emailVerified: true, role: 'learner', inheritLegacy: false });
 
+    const serverHeaders = { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` };
     const onServer = parseBackup(JSON.stringify(buildLargeStore()));
     const start = Date.UTC(2026, 6, 1);
     const added: Review[] = Array.from({ length: 1_000 }, (_, i) => {
@@ -143,8 +144,10 @@ export default async function run(): Promise<BenchResult[]> {
     const decoder = new TextDecoder();
     try {
       for (let i = 0; i < runs; i += 1) {
-        // As the page left it: its last save wrote the device copy, its last run the base.
-        await server.profiles.write(userId, { store: onServer, revision: 1 });
+        // As both sides left it: the server answered the last run with its store, the page's
+        // last save wrote the device copy and its last run the base.
+        await server.profiles.write(userId, { store: readBackStore({ ...onServer, reviews: [...onServer.reviews] }), revision: 1 });
+        await request(`${server.url}/api/sync`, { method: 'POST', headers: serverHeaders, body: JSON.stringify({ userId }) });
         await updateProfileStore(userId, () => onDevice);
         await saveCloudBase(userId, onServer);
         sizes.request = 0;

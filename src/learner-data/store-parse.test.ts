@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { describe, expect, it, vi } from 'vitest';
 import { chapterTag } from './course-vocabulary';
 import { DictionarySizeError, jsonSizeOf, maxDictionaryBytes } from './media';
-import { maxWords, ProfileStoreSchema, type ProfileStore, type Word } from './model';
+import { maxWords, ProfileStoreSchema, type ProfileStore, type Review, type Word } from './model';
 import { defaultSettings } from './settings';
 import {
   fixLegacyWordContent,
@@ -449,6 +449,16 @@ describe('reading with records read before', () => {
       }),
       { numRuns: 400 },
     );
+  });
+
+  it('writes a log that goes on from the one written last from that one’s text', () => {
+    const first = readBackStore({ ...read, reviews: [...read.reviews] });
+    expect(storeJsonText(first, true)).toBe(JSON.stringify(first));
+    const more = [{ ...review, id: 'later1', at: '2026-01-10T10:00:00.000Z' }, { ...review, id: 'later2', answer: 'ы' }] as Review[];
+    for (const reviews of [[...first.reviews, ...more], [...first.reviews], first.reviews.slice(1), [...first.reviews.slice(0, -1), ...more]]) {
+      const next = readBackStore({ ...first, reviews });
+      expect(storeJsonText(next)).toBe(JSON.stringify(next));
+    }
   });
 
   it('takes the known records themselves, so that unchanged lists stay the same objects', () => {

@@ -449,6 +449,47 @@ const entryTexts = new WeakMap<object, string>();
 /** JSON texts of word lists and answer logs read before, as last written (slices of the store's text, not copies). */
 const listTexts = new WeakMap<object, string>();
 
+/**
+ * The word lists and answer logs last written with a kept text, newest first (a few: a process
+ * may write the stores of more than one side); held weakly, their texts stay in `listTexts`.
+ */
+const lastWritten: Record<'words' | 'reviews', WeakRef<readonly unknown[]>[]> = { words: [], reviews: [] };
+const listsRemembered = 3;
+
+function rememberWritten(key: 'words' | 'reviews', list: readonly unknown[]): void {
+  const lists = lastWritten[key].filter((held) => {
+    const other = held.deref();
+    return other !== undefined && other !== list;
+  });
+  lists.unshift(new WeakRef(list));
+  lastWritten[key] = lists.slice(0, listsRemembered);
+}
+
+/** Whether `list` begins with the very items of `start`. */
+function beginsWith(list: readonly unknown[], start: readonly unknown[]): boolean {
+  if (list.length < start.length) return false;
+  for (let i = 0; i < start.length; i += 1) if (list[i] !== start[i]) return false;
+  return true;
+}
+
+/**
+ * The JSON text of a list read before: its kept text, or the kept text of a list written last
+ * when this one begins with that list's very items (answers appended to a log) followed by the
+ * rest; else written in whole.
+ */
+function listText(key: 'words' | 'reviews', list: readonly unknown[]): string {
+  const kept = listTexts.get(list);
+  if (kept !== undefined) return kept;
+  for (const held of lastWritten[key]) {
+    const start = held.deref();
+    const text = start && start.length > 0 ? listTexts.get(start) : undefined;
+    if (!start || text === undefined || !beginsWith(list, start)) continue;
+    if (list.length === start.length) return text;
+    return `${text.slice(0, -1)},${JSON.stringify(list.slice(start.length)).slice(1)}`;
+  }
+  return JSON.stringify(list);
+}
+
 function memoryText(memory: Record<string, unknown>): string | null {
   const entries: string[] = [];
   for (const key of Object.keys(memory)) {
@@ -477,7 +518,7 @@ export function storeJsonText(store: ProfileStore, keep = false): string {
   const record = store as unknown as Record<string, unknown>;
   if (!isPlainData(record) || !isPlainData(record.memory)) return JSON.stringify(store);
   const parts: string[] = [];
-  const kept: { list: object; index: number; length: number }[] = [];
+  const kept: { key: 'words' | 'reviews'; list: readonly unknown[]; index: number; length: number }[] = [];
   for (const key of Object.keys(record)) {
     const value = record[key];
     let text: string | null | undefined;
@@ -485,8 +526,8 @@ export function storeJsonText(store: ProfileStore, keep = false): string {
       text = memoryText(value as Record<string, unknown>);
       if (text === null) return JSON.stringify(store);
     } else if ((key === 'words' || key === 'reviews') && isReadList(value)) {
-      text = listTexts.get(value as object) ?? (JSON.stringify(value) as string);
-      kept.push({ list: value as object, index: parts.length, length: text.length });
+      text = listText(key, value as unknown[]);
+      kept.push({ key, list: value as unknown[], index: parts.length, length: text.length });
     } else {
       if (typeof value === 'object' && value !== null && hasToJson(value)) return JSON.stringify(store);
       text = JSON.stringify(value) as string | undefined;
@@ -508,7 +549,9 @@ export function storeJsonText(store: ProfileStore, keep = false): string {
     if (list?.index === i) {
       // The part is the key ("words" or "reviews", no colon in either), a colon and the list.
       const start = offset + part.indexOf(':') + 1;
-      listTexts.set(list.list, text.slice(start, start + list.length));
+      const listText = text.slice(start, start + list.length);
+      listTexts.set(list.list, listText);
+      rememberWritten(list.key, list.list);
       k += 1;
     }
     offset += part.length + 1;
