@@ -32,7 +32,8 @@
 /**
  * The shell's shared services and interface pieces that the screens of every unit build on: the
  * foreground state, speech and sound, the media hub, the interface kit, the router and its
- * hooks, the navigation guard and busy reasons, the theme palettes and the logo. They are files
+ * hooks, the navigation guard and busy reasons, the theme palettes and the logo, the update
+ * state with its status views and the push connection state. They are files
  * of src/shell/ but a unit of their own, low in the order; the rest of the shell (entry, root,
  * account forms, the signed-in frame) stays on top.
  */
@@ -55,6 +56,18 @@ const shellServiceFiles = [
   'theme.ts',
   'boot-splash.tsx',
   'build-constants.ts',
+  // The update state, the release records and decision, and the views of them that the settings
+  // (`AppUpdateStatus`) and the public site (`ApkDownloadDetails`) show.
+  'update-state.ts',
+  'use-update-state.ts',
+  'update-decision.ts',
+  'release-manifest.ts',
+  'update-runtime.ts',
+  'app-update-status.tsx',
+  'apk-download-details.tsx',
+  // The native push connection state and retry, which the reminder settings show.
+  'push-binding.ts',
+  'use-push-connection.ts',
 ];
 
 /** The units of src/, bottom to top. */
