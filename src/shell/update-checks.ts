@@ -21,7 +21,7 @@ import {
   type UpdateGate,
   type WaitingWorker,
 } from './update-runtime';
-import { currentUpdateState, followReadyState, setUpdateState } from './update-state';
+import { currentUpdateState, followReadyState, setUpdateState, type UpdateState } from './update-state';
 
 export const updateMessages = {
   current: 'Установлена актуальная версия',
@@ -42,7 +42,15 @@ export const controllerChangeLimitMs = 10_000;
 export const workerScriptPath = '/sw.js';
 export const skipWaitingMessage = { type: 'SKIP_WAITING' } as const;
 
-const idle = (manual: boolean) => setUpdateState(manual ? { phase: 'idle', detail: updateMessages.current } : { phase: 'idle' });
+/**
+ * The state a check reports. An activation that began while the check ran (a worker found during
+ * the check was applied at once) owns the state until it ends.
+ */
+function reportCheck(state: UpdateState): void {
+  if (!updateRuntime.activating) setUpdateState(state);
+}
+
+const idle = (manual: boolean) => reportCheck(manual ? { phase: 'idle', detail: updateMessages.current } : { phase: 'idle' });
 
 function serviceWorkers(): ServiceWorkerContainer | null {
   if (nativeShell() || typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return null;
@@ -52,7 +60,7 @@ function serviceWorkers(): ServiceWorkerContainer | null {
 /** The worker waits to take over; the state becomes "ready". */
 export function markWebUpdateReady(worker: WaitingWorker): void {
   updateRuntime.waitingWorker = worker;
-  setUpdateState({ phase: 'ready' });
+  reportCheck({ phase: 'ready' });
 }
 
 async function checkWeb(manual: boolean): Promise<void> {
@@ -74,7 +82,7 @@ async function checkNative(manual: boolean, fromGate: boolean): Promise<void> {
   const { apk } = manifest;
   updateRuntime.latestPackage = apk;
   if (!manager) {
-    setUpdateState({ phase: 'apk', version: apk.version });
+    reportCheck({ phase: 'apk', version: apk.version });
     return;
   }
   const { currentBuild, downloadLiveBundle } = await import('./live-bundle');
@@ -82,30 +90,30 @@ async function checkNative(manual: boolean, fromGate: boolean): Promise<void> {
   switch (decideUpdate(manifest, currentBuild, shell, failed)) {
     case 'apk':
       updateRuntime.downloaded = null;
-      setUpdateState({ phase: 'apk', version: apk.version });
+      reportCheck({ phase: 'apk', version: apk.version });
       return;
     case 'failed':
-      setUpdateState({ phase: 'error', detail: updateMessages.failedBundle });
+      reportCheck({ phase: 'error', detail: updateMessages.failedBundle });
       return;
     case 'current':
       updateRuntime.downloaded = null;
       if (compareVersions(apk.version, shell.version) > 0 || apk.versionCode > shellBuildNumber(shell.build)) {
-        setUpdateState({ phase: 'apk', version: apk.version });
+        reportCheck({ phase: 'apk', version: apk.version });
       } else idle(manual);
       return;
     case 'download': {
       if (updateRuntime.downloaded?.manifest.bundle.checksum === manifest.bundle.checksum) {
-        setUpdateState({ phase: 'ready', version: manifest.version });
+        reportCheck({ phase: 'ready', version: manifest.version });
         return;
       }
-      setUpdateState({ phase: 'downloading', version: manifest.version });
+      reportCheck({ phase: 'downloading', version: manifest.version });
       const key = nativeBuildKey(shell);
       const reuse = (await readValue(updateKeys.native)) === key;
       const bundle = await downloadLiveBundle(manager, manifest, updateOrigin(), reuse);
       await writeValue(updateKeys.native, key);
       await writeValue(updateKeys.ready, JSON.stringify(manifest));
       updateRuntime.downloaded = { id: bundle.id, manifest };
-      setUpdateState({ phase: 'ready', version: manifest.version });
+      reportCheck({ phase: 'ready', version: manifest.version });
     }
   }
 }
@@ -120,16 +128,16 @@ export async function checkForUpdate(manual = false, fromGate = false): Promise<
   if (runtime.checkRunning || runtime.activating) return;
   runtime.checkRunning = true;
   const previous = currentUpdateState();
-  if (!updateHeld()) setUpdateState({ phase: 'checking' });
+  if (!updateHeld()) reportCheck({ phase: 'checking' });
   try {
     if (nativeShell()) await checkNative(manual, fromGate);
     else await checkWeb(manual);
   } catch {
     if (updateHeld()) {
       const version = runtime.downloaded?.manifest.version;
-      setUpdateState(previous.phase === 'ready' ? previous : { phase: 'ready', ...(version ? { version } : {}) });
-    } else if (manual) setUpdateState({ phase: 'error', detail: updateMessages.checkFailed });
-    else setUpdateState({ phase: 'idle' });
+      reportCheck(previous.phase === 'ready' ? previous : { phase: 'ready', ...(version ? { version } : {}) });
+    } else if (manual) reportCheck({ phase: 'error', detail: updateMessages.checkFailed });
+    else reportCheck({ phase: 'idle' });
   } finally {
     runtime.checkRunning = false;
   }
