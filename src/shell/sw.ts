@@ -72,11 +72,10 @@ function isPathList(value: unknown): value is string[] {
   return Array.isArray(value) && value.every((item) => typeof item === 'string' && item.startsWith('/') && !item.startsWith('//'));
 }
 
-/** Hashed files never change; the others are revalidated, so that a release caches its own copy. */
-const precacheRequest = (path: string) => new Request(path, path.startsWith('/assets/') ? {} : { cache: 'no-cache' });
-
 export function installServiceWorker(scope: WorkerScope, cacheName: string): void {
   const origin = scope.location.origin;
+  /** Hashed files never change; the others are revalidated, so that a release caches its own copy. */
+  const precacheRequest = (path: string) => new Request(`${origin}${path}`, path.startsWith('/assets/') ? {} : { cache: 'no-cache' });
 
   /** Stores an answer; a failed put never fails the page's request. */
   const keep = (event: ExtendableEvent, cache: Cache, key: Request | string, response: Response) => {
@@ -85,7 +84,7 @@ export function installServiceWorker(scope: WorkerScope, cacheName: string): voi
 
   const precache = async () => {
     const cache = await scope.caches.open(cacheName);
-    const answer = await scope.fetch(new Request(offlineAssetsPath, { cache: 'no-store' }));
+    const answer = await scope.fetch(new Request(`${origin}${offlineAssetsPath}`, { cache: 'no-store' }));
     if (!answer.ok) throw new Error(workerMessages.listUnavailable);
     const listed: unknown = await answer.json();
     if (!isPathList(listed)) throw new Error(workerMessages.badList);
