@@ -320,7 +320,12 @@ describe('checkForUpdate in the shell', () => {
     expect(page.manager.downloads).toHaveLength(1);
   });
 
-  it.each([
+  interface Shape {
+    current?: boolean;
+    apk?: Partial<ReleaseManifest['apk']>;
+    compatibility?: string;
+  }
+  it.each<[string, Shape, string, object]>([
     ['a bundle that failed to start', {}, 'c'.repeat(64), { phase: 'error', detail: 'Обновление не запустилось. Сохранена рабочая версия; ждём исправления.' }],
     ['this build, no newer package', { current: true }, '', { phase: 'idle' }],
     ['this build, a newer package version', { current: true, apk: { version: '0.4.61' } }, '', { phase: 'apk', version: '0.4.61' }],
@@ -329,8 +334,8 @@ describe('checkForUpdate in the shell', () => {
   ])('%s', async (_case, shape, failed, expected) => {
     const page = await confirmed(await phone());
     const { webBuildId, webBundleVersion } = page.constants;
-    const base = shape.current ? manifestFixture({ version: webBundleVersion, buildId: webBuildId, apk: shape.apk }) : manifestFixture();
-    const manifest = 'compatibility' in shape ? { ...base, nativeCompatibility: shape.compatibility } : base;
+    const base = shape.current ? manifestFixture({ version: webBundleVersion, buildId: webBuildId, apk: shape.apk ?? {} }) : manifestFixture();
+    const manifest = shape.compatibility ? { ...base, nativeCompatibility: shape.compatibility } : base;
     page.platform.shell.handler = () => ({ status: 200, data: manifest });
     if (failed !== '') page.values.set(keys.failed, failed);
     await page.checks.checkForUpdate();

@@ -10,7 +10,8 @@ import {
   parseUpdateAttempt,
   releaseManifestMessages,
 } from './release-manifest';
-import { builtSiteFixture, manifestFixture } from './test-fixtures';
+import { builtSiteFixture } from '../../server/test-fixtures';
+import { manifestFixture } from './test-fixtures';
 
 describe('parseReleaseManifest', () => {
   const valid = manifestFixture();

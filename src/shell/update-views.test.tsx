@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type * as ServerClient from '../learner-data/server-client';
 import { apiRequest } from '../learner-data/server-client';
 import { AppUpdateStatus } from './app-update-status';
 import { ApkDownloadDetails, formatPackageSize } from './apk-download-details';
@@ -16,7 +17,7 @@ import { checkUpdateEvent, setUpdateState, type UpdateState } from './update-sta
 
 vi.mock('./update-checks', () => ({ startUpdateWatch: vi.fn(), checkForUpdate: vi.fn(async () => undefined) }));
 vi.mock('../learner-data/server-client', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../learner-data/server-client')>()),
+  ...(await importOriginal<typeof ServerClient>()),
   apiRequest: vi.fn(),
 }));
 

@@ -1,6 +1,10 @@
 // Web updates: the service worker's registration, the checks, and the activation that saves the
 // learner's work and waits for nothing that keeps the application busy or in the background.
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import type * as NavigationGuard from './navigation-guard';
+import type * as UpdateChecks from './update-checks';
+import type * as UpdateRuntime from './update-runtime';
+import type * as UpdateStateModule from './update-state';
 
 class FakeWorker extends EventTarget {
   readonly messages: unknown[] = [];
@@ -58,10 +62,10 @@ interface Page {
   reload: ReturnType<typeof vi.fn>;
   flushStore: ReturnType<typeof vi.fn>;
   document: EventTarget & { visibilityState: string };
-  checks: typeof import('./update-checks');
-  state: typeof import('./update-state');
-  runtime: typeof import('./update-runtime');
-  guard: typeof import('./navigation-guard');
+  checks: typeof UpdateChecks;
+  state: typeof UpdateStateModule;
+  runtime: typeof UpdateRuntime;
+  guard: typeof NavigationGuard;
 }
 
 /** A fresh browser page with a worker container; the update machinery loaded anew. */
