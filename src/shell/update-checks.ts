@@ -234,7 +234,9 @@ function registerWorker(container: ServiceWorkerContainer): void {
     if (updateRuntime.activating) window.location.reload();
   });
   container.register(workerScriptPath, { updateViaCache: 'none' }).then(
-    (registration) => {
+    // A browser that blocks workers (an automated one, for instance) may give no registration.
+    (registration: ServiceWorkerRegistration | undefined) => {
+      if (!registration) return;
       updateRuntime.registration = registration;
       if (registration.waiting && container.controller) markWebUpdateReady(registration.waiting);
       follow(registration.installing);

@@ -138,6 +138,21 @@ describe('the update watch in a browser', () => {
     expect(page.container.registered).toEqual([{ script: '/sw.js', options: { updateViaCache: 'none' } }]);
   });
 
+  it('goes on without a registration where the browser blocks workers', async () => {
+    const page = await browserPage((container) => {
+      container.register = async () => undefined as unknown as FakeRegistration;
+    });
+    const failures: unknown[] = [];
+    const onRejection = (reason: unknown) => failures.push(reason);
+    process.on('unhandledRejection', onRejection);
+    page.checks.startUpdateWatch();
+    await settle();
+    process.off('unhandledRejection', onRejection);
+    expect(failures).toEqual([]);
+    expect(page.runtime.updateRuntime.registration).toBeNull();
+    expect(page.state.currentUpdateState()).toEqual({ phase: 'idle' });
+  });
+
   it('on a first visit lets the new worker take over without a reload', async () => {
     const page = await browserPage((container) => {
       container.controller = null;
