@@ -20,6 +20,8 @@ export const harnessScreens: Readonly<Record<string, HarnessScreenEntry>> = {
   speak: { title: 'SpeakButton: синтез и запись', load: () => import('./speak.screen') },
   correction: { title: 'WrittenCorrection', load: () => import('./correction.screen') },
   keyboard: { title: 'Экранная корейская клавиатура', load: () => import('./keyboard.screen') },
+  updates: { title: 'UpdateNotice, AppUpdateStatus и ApkDownloadDetails', load: () => import('./updates.screen') },
+  startup: { title: 'StartupGate: заставка обновления в оболочке', load: () => import('./startup.screen') },
 };
 
 /** The registered entry of a name, or null (also for names such as "constructor"). */
