@@ -38,13 +38,7 @@ async function phone() {
   const platform = fakeShell.installFakeNativePlatform(async (request: NativeHttpRequest) => {
     const path = request.url.slice(`${server.url}/api`.length);
     sent.push({ method: request.method, path, body: request.data as Record<string, unknown> | undefined });
-    const response = await fetch(request.url, {
-      method: request.method,
-      headers: request.headers,
-      ...(request.data === undefined ? {} : { body: JSON.stringify(request.data) }),
-    });
-    const text = await response.text();
-    return { status: response.status, ...(text === '' ? {} : { data: JSON.parse(text) as unknown }) };
+    return fakeShell.fetchThrough(request);
   });
   const binding = await import('./push-binding');
   const states: string[] = [];

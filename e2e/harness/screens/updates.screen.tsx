@@ -7,8 +7,7 @@ import { useEffect, useState } from 'react';
 import { ApkDownloadDetails } from '../../../src/shell/apk-download-details';
 import { AppUpdateStatus } from '../../../src/shell/app-update-status';
 import { Modal } from '../../../src/shell/kit';
-import { installFakeNativePlatform } from '../../../src/shell/native/fake-shell';
-import type { NativeHttpRequest, NativeHttpResponse } from '../../../src/shell/native/shell';
+import { fetchThrough, installFakeNativePlatform } from '../../../src/shell/native/fake-shell';
 import { UpdateNotice } from '../../../src/shell/update-notice';
 import { updateRuntime } from '../../../src/shell/update-runtime';
 import { setUpdateState } from '../../../src/shell/update-state';
@@ -20,21 +19,10 @@ const scenario = params.get('state');
 const inShell = params.get('shell') === '1';
 const dialogFirst = params.get('dialog') === '1';
 
-/** The shell's HTTP client over the page's own: the server that serves the harness answers. */
-async function passThrough(request: NativeHttpRequest): Promise<NativeHttpResponse> {
-  const response = await fetch(request.url, {
-    method: request.method,
-    headers: request.headers,
-    ...(request.data === undefined ? {} : { body: JSON.stringify(request.data) }),
-  });
-  const text = await response.text();
-  return { status: response.status, ...(text === '' ? {} : { data: JSON.parse(text) as unknown }) };
-}
-
 if (inShell) {
   // The update checks wait for a start confirmation that this page never gives, so nothing but
-  // the scenario changes the state; the package details ask the server.
-  const platform = installFakeNativePlatform(passThrough);
+  // the scenario changes the state; the package details ask the server that serves the harness.
+  const platform = installFakeNativePlatform(fetchThrough);
   platform.shell.appInfo.info = { version: '0.4.54', build: '54' };
   updateRuntime.shellInfo = { version: '0.4.54', build: '54' };
   updateRuntime.latestPackage = packageFixture;

@@ -211,6 +211,17 @@ export interface FakeNativeShell extends NativeShell {
 
 const noServer: FakeHttpHandler = () => Promise.reject(new Error('no fake server answers'));
 
+/** A handler that sends each request on with the platform's own `fetch`, so that a real server answers. */
+export const fetchThrough: FakeHttpHandler = async (request) => {
+  const response = await fetch(request.url, {
+    method: request.method,
+    headers: request.headers,
+    ...(request.data === undefined ? {} : { body: JSON.stringify(request.data) }),
+  });
+  const text = await response.text();
+  return { status: response.status, ...(text === '' ? {} : { data: JSON.parse(text) as unknown }) };
+};
+
 /** An in-memory shell for tests of code that runs inside the Android shell. */
 export function createFakeNativeShell(handler: FakeHttpHandler = noServer): FakeNativeShell {
   const stateListeners = new Set<(active: boolean) => void>();
