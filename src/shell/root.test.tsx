@@ -95,7 +95,7 @@ function inShell() {
 // The root loads these on first use; loading them once here keeps their first transform out of
 // every test's waiting.
 beforeAll(async () => {
-  await Promise.all([import('../learner-data/account-session'), import('./auth-form')]);
+  await Promise.all([import('../learner-data/account-session'), import('./auth-form'), import('./update-notice-card')]);
 });
 
 beforeEach(() => {

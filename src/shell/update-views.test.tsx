@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type * as ServerClient from '../learner-data/server-client';
 import { apiRequest } from '../learner-data/server-client';
 import { AppUpdateStatus } from './app-update-status';
@@ -29,6 +29,11 @@ const inShell = () => {
   return shell;
 };
 
+// The notice loads its card on first use; loading it once here keeps its first transform out of
+// every test's waiting.
+beforeAll(async () => {
+  await Promise.all([import('./update-notice-card'), import('./release-manifest')]);
+});
 beforeEach(() => {
   act(() => setUpdateState({ phase: 'idle' }));
 });
