@@ -14,14 +14,27 @@ declare module 'vitest' {
 export const baseUrl = (): string => inject('baseUrl');
 export const outboxDir = (): string => inject('outboxDir');
 
-/** Launches the headless Chromium, with further command-line switches when given. */
-export function launchBrowser(extraArgs: readonly string[] = []): Promise<Browser> {
-  return chromium.launch({
+/**
+ * Launches the headless Chromium, with further command-line switches when given. Its contexts
+ * and pages block service workers unless `serviceWorkers` is "allow": a worker in control answers
+ * from its cache and hides requests from the tests' routes, so only the tests of updates and
+ * offline use let it run.
+ */
+export async function launchBrowser(
+  extraArgs: readonly string[] = [],
+  { serviceWorkers = 'block' }: { serviceWorkers?: 'allow' | 'block' } = {},
+): Promise<Browser> {
+  const browser = await chromium.launch({
     executablePath: inject('chromiumPath'),
     headless: true,
     args: [...launchArgs, ...extraArgs],
     chromiumSandbox: !isRoot,
   });
+  const newContext = browser.newContext.bind(browser);
+  const newPage = browser.newPage.bind(browser);
+  browser.newContext = (options = {}) => newContext({ serviceWorkers, ...options });
+  browser.newPage = (options = {}) => newPage({ serviceWorkers, ...options });
+  return browser;
 }
 
 /** The prefix of a content security policy violation among a page's recorded errors. */

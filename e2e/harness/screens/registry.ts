@@ -22,6 +22,8 @@ export const harnessScreens: Readonly<Record<string, HarnessScreenEntry>> = {
   keyboard: { title: 'Экранная корейская клавиатура', load: () => import('./keyboard.screen') },
   'hangul-figures': { title: 'Хангыль: написание 40 букв и 20 блоков слогов', load: () => import('./hangul-figures.screen') },
   frame: { title: 'Рамка приложения со сценарием занятия (нужен вход)', load: () => import('./frame.screen') },
+  updates: { title: 'UpdateNotice, AppUpdateStatus и ApkDownloadDetails', load: () => import('./updates.screen') },
+  startup: { title: 'StartupGate: заставка обновления в оболочке', load: () => import('./startup.screen') },
 };
 
 /** The registered entry of a name, or null (also for names such as "constructor"). */
