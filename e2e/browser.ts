@@ -140,3 +140,39 @@ export async function registerThroughForm(page: Page, account: NewAccount): Prom
   await page.getByLabel('Повторите пароль').fill(account.password);
   await page.getByRole('button', { name: 'Создать аккаунт' }).click();
 }
+
+/**
+ * The signed-in learner's copy of the store on this device (the study cache of the page's
+ * origin), parsed, or null while there is none.
+ */
+export function deviceStore(page: Page): Promise<Record<string, unknown> | null> {
+  return page.evaluate(
+    () =>
+      new Promise<Record<string, unknown> | null>((resolve, reject) => {
+        const user = JSON.parse(localStorage.getItem('tevra.cloud.user.v1') ?? 'null') as { id?: string } | null;
+        if (!user?.id) return resolve(null);
+        const open = indexedDB.open('tevra.study-cache', 1);
+        open.onerror = () => reject(new Error('no study cache'));
+        open.onsuccess = () => {
+          const request = open.result.transaction('values').objectStore('values').get(`tevra.store.v1.profile.${user.id}`);
+          request.onsuccess = () => {
+            const text = request.result as string | undefined;
+            open.result.close();
+            resolve(text ? (JSON.parse(text) as Record<string, unknown>) : null);
+          };
+          request.onerror = () => reject(new Error('no store'));
+        };
+      }),
+  );
+}
+
+/** Waits until the device copy of the store meets the test (checked every 100 ms, 10 s at most). */
+export async function waitForDeviceStore(page: Page, meets: (store: Record<string, unknown>) => boolean): Promise<Record<string, unknown>> {
+  const until = Date.now() + 10_000;
+  for (;;) {
+    const store = await deviceStore(page).catch(() => null);
+    if (store && meets(store)) return store;
+    if (Date.now() > until) throw new Error('the device copy of the store never met the test');
+    await page.waitForTimeout(100);
+  }
+}
