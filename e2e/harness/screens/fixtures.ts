@@ -4,6 +4,7 @@
  * re-exports), built from the application's own record types, and read it in the screens.
  */
 import type { Word } from '../../../src/learner-data/model';
+import { initialStore } from '../../../src/learner-data/store-parse';
 
 const wavHeaderBytes = 44;
 
@@ -62,3 +63,9 @@ export const questionText = '이거 뭐예요?';
 
 /** The speech settings the speak screen applies: both languages on, Korean at 1.2. */
 export const speechSettings = { muteRussian: false, muteKorean: false, speed: 0.85, koSpeed: 1.2 } as const;
+
+/** The tracks of the book-track panels screen: a dialogue transcript, then one read without speakers. */
+export const bookTrackPanelTracks = [11, 18] as const;
+
+/** A new learner's store, as the signed-in frame holds it after registration. */
+export const newLearnerStore = initialStore();
