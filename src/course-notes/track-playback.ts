@@ -144,15 +144,23 @@ export class TrackPlayback {
     return this.owned;
   }
 
-  /** The play button: pauses while playing, else starts (after a failure, fetching the file afresh). */
-  press(): void {
-    let owned: OwnedElement;
+  /**
+   * The element for a press or a seek; for a track outside the catalogue none, with a warning:
+   * the player stays as it was.
+   */
+  private elementForControl(): OwnedElement | null {
     try {
-      owned = this.element();
+      return this.element();
     } catch (error) {
       console.warn(error instanceof Error ? error.message : error);
-      return;
+      return null;
     }
+  }
+
+  /** The play button: pauses while playing, else starts (after a failure, fetching the file afresh). */
+  press(): void {
+    const owned = this.elementForControl();
+    if (!owned) return;
     const { element, url } = owned;
     if (this.state.status === 'playing') {
       element.pause();
@@ -183,13 +191,8 @@ export class TrackPlayback {
 
   /** The slider: moves the element and the position to the given second. */
   seek(seconds: number): void {
-    let owned: OwnedElement;
-    try {
-      owned = this.element();
-    } catch (error) {
-      console.warn(error instanceof Error ? error.message : error);
-      return;
-    }
+    const owned = this.elementForControl();
+    if (!owned) return;
     const duration = this.state.duration;
     const target = Math.min(secondsOrZero(seconds), duration > 0 ? duration : Number.POSITIVE_INFINITY);
     owned.element.currentTime = target;
