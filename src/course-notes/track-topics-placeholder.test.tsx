@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
-import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { initialStore } from '../learner-data/store-parse';
+import { dispatchBack } from '../shell/back-button';
 import { TrackTopicsPlaceholder } from './track-topics-placeholder';
 import { wordAudioStorageKey } from './word-audio-preference';
 
@@ -55,6 +56,18 @@ describe('TrackTopicsPlaceholder', () => {
     expect(window.location.search).toBe('?view=learning');
     expect(screen.queryByRole('article')).toBeNull();
     expect(screen.getByRole('heading', { name: 'Учебный путь' })).toBeTruthy();
+  });
+
+  it('closes the topic on the device back button, and leaves the button alone on the chapters', () => {
+    show('/app?view=learning&topic=copula');
+    let taken = true;
+    act(() => {
+      taken = !dispatchBack();
+    });
+    expect(taken).toBe(true);
+    expect(window.location.search).toBe('?view=learning');
+    expect(screen.queryByRole('article')).toBeNull();
+    expect(dispatchBack()).toBe(true);
   });
 
   it.each(['constructor', 'Copula', ''])('ignores the topic %j', (topic) => {

@@ -7,6 +7,7 @@ import { useEffect, useRef } from 'react';
 import { grammarTopicById, grammarTopics, grammarTopicUnit, isGrammarTopicId, type GrammarTopicId } from '../grammar-engine/topics';
 import { courseChapters } from '../learner-data/catalog';
 import type { ProfileStore } from '../learner-data/model';
+import { backEvent } from '../shell/back-button';
 import { NavigationLink } from '../shell/navigation-link';
 import { isAppContext, viewHref } from '../shell/router';
 import { useQueryState } from '../shell/use-query-state';
@@ -50,6 +51,18 @@ export function TrackTopicsPlaceholder({ store, onError }: TrackTopicsPlaceholde
   useEffect(() => {
     window.scrollTo({ top: 0, behavior: 'instant' });
   }, [topic]);
+  // The device back button closes an open topic; on the chapters it is left to the frame.
+  const topicOpen = topic !== null;
+  useEffect(() => {
+    if (!topicOpen) return undefined;
+    const onBack = (event: Event) => {
+      if (event.defaultPrevented) return;
+      event.preventDefault();
+      setTopic(null, false);
+    };
+    window.addEventListener(backEvent, onBack);
+    return () => window.removeEventListener(backEvent, onBack);
+  }, [topicOpen, setTopic]);
   return (
     <WordAudioProvider>
       <div className="grammar-page track-topics" data-placeholder="LearningPathScreen">
