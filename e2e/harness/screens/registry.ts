@@ -20,6 +20,8 @@ export const harnessScreens: Readonly<Record<string, HarnessScreenEntry>> = {
   speak: { title: 'SpeakButton: синтез и запись', load: () => import('./speak.screen') },
   correction: { title: 'WrittenCorrection', load: () => import('./correction.screen') },
   keyboard: { title: 'Экранная корейская клавиатура', load: () => import('./keyboard.screen') },
+  'hangul-figures': { title: 'Хангыль: написание 40 букв и 20 блоков слогов', load: () => import('./hangul-figures.screen') },
+  frame: { title: 'Рамка приложения со сценарием занятия (нужен вход)', load: () => import('./frame.screen') },
   'track-panels': { title: 'BookTrackPanel: два трека и озвучка слов', load: () => import('./track-panels.screen') },
   'track-topics': { title: 'Учебный путь (заготовка): главы, темы и трек темы', load: () => import('./track-topics.screen') },
 };
