@@ -130,6 +130,18 @@ export async function registerThroughForm(page: Page, account: NewAccount): Prom
   await page.getByRole('button', { name: 'Создать аккаунт' }).click();
 }
 
+/**
+ * Registers a new learner through the form on the test server (or the given one) and closes the
+ * course start; the frame is then shown.
+ */
+export async function newLearner(page: Page, base: string = baseUrl()): Promise<void> {
+  await page.goto(new URL('/register', base).href);
+  await registerThroughForm(page, newAccount());
+  await page.getByRole('heading', { name: 'Начало курса' }).waitFor();
+  await page.getByRole('button', { name: 'Закрыть' }).click();
+  await page.locator('.app').waitFor();
+}
+
 /** An init script: a speech synthesis with one Korean voice, which ends every utterance after 50 ms. */
 export function fakeKoreanVoice() {
   const voice = { name: 'Fake Korean', lang: 'ko-KR', voiceURI: 'fake-korean', localService: true, default: true };

@@ -3,13 +3,13 @@ import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContextOptions, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startServer, type RunningServer } from '../server/main';
-import { baseUrl, fakeKoreanVoice, launchBrowser, openHarnessScreen } from './browser';
+import { baseUrl, fakeKoreanVoice, launchBrowser, newLearner, openHarnessScreen, watchPage } from './browser';
 import { harnessOutDir } from './harness/screens/vite.config';
 
 // The textbook track player, the book-track panel and tappable Korean text in Chromium, on the
-// silent recordings of the local server: playing, one track at a time, speed, seeking, the end,
-// a tapped word that pauses the track, the word-audio preference across tabs, and a server
-// without the recordings.
+// silent recordings of the local server: a new learner's topic page in the application, and on
+// the screen harness one track at a time, a tapped word that pauses the track, the word-audio
+// preference across tabs and a server without the recordings.
 
 const artifacts = fileURLToPath(new URL('./artifacts/', import.meta.url));
 
@@ -19,7 +19,13 @@ let withoutTracks: RunningServer;
 
 beforeAll(async () => {
   browser = await launchBrowser();
-  withoutTracks = await startServer({ port: 0, harnessDir: harnessOutDir, missingTracks: true });
+  const oneAddress = { limit: 100_000, windowMs: 60_000 };
+  withoutTracks = await startServer({
+    port: 0,
+    harnessDir: harnessOutDir,
+    missingTracks: true,
+    throttle: { signInPerAddress: oneAddress, lettersPerAddress: oneAddress, registrationsPerAddress: oneAddress },
+  });
   mkdirSync(artifacts, { recursive: true });
 });
 afterAll(async () => {
@@ -49,6 +55,88 @@ const moveSlider = (scope: Locator, value: number) =>
     setter?.call(input, String(to));
     input.dispatchEvent(new Event('input', { bubbles: true }));
   }, value);
+
+/** A new learner in a new phone-sized tab, on the learning path's topic "copula". */
+async function learnerOnTopic(options: BrowserContextOptions = {}, base = baseUrl()) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, ...options });
+  await context.addInitScript(fakeKoreanVoice);
+  const page = await context.newPage();
+  const errors = await watchPage(page);
+  await newLearner(page, base);
+  const width = page.viewportSize()?.width ?? 390;
+  const navigation = page.getByRole('navigation', { name: width < 900 ? 'Мобильная навигация' : 'Основная навигация' });
+  await navigation.getByRole('link', { name: 'Путь' }).click();
+  await page.getByRole('heading', { level: 1, name: 'Учебный путь' }).waitFor();
+  await page.getByRole('link', { name: 'Связка · N은/는 N이에요/예요' }).click();
+  await page.locator('#grammar-guide-title').waitFor();
+  return { context, page, errors };
+}
+
+describe('the topic page of a new learner', () => {
+  test('register → Путь → a topic → its track: the slider runs, 0.8×, a seek, the end at 0:00, a tapped word pauses it', async () => {
+    const { context, page, errors } = await learnerOnTopic();
+    expect(new URL(page.url()).search).toBe('?view=learning&topic=copula');
+    const track = panel(page, 11);
+    expect(await page.getByRole('article').locator('.eyebrow').textContent()).toBe('ГЛАВА 1 · Знакомство');
+    expect(await track.locator('.book-track-lines li').count()).toBe(4);
+    await play(track, 11).click();
+    await expect.poll(() => stateOf(track)).toBe('playing');
+    expect(await track.getByRole('button', { name: 'Пауза: Учебник · трек 11' }).isVisible()).toBe(true);
+    await expect.poll(async () => Number(await slider(track, 11).inputValue()), { timeout: 5_000 }).toBeGreaterThan(0.3);
+    const duration = Number(await slider(track, 11).getAttribute('max'));
+    expect(duration).toBeGreaterThanOrEqual(4);
+
+    const speed = track.getByRole('button', { name: 'Медленнее' });
+    await speed.click();
+    expect([await speed.textContent(), await speed.getAttribute('aria-pressed'), await stateOf(track)]).toEqual(['0.8×', 'true', 'playing']);
+    await moveSlider(slider(track, 11), duration - 0.8);
+    expect(Number(await slider(track, 11).inputValue())).toBeGreaterThan(duration - 1);
+    await expect.poll(() => stateOf(track), { timeout: 5_000 }).toBe('idle');
+    expect(await slider(track, 11).inputValue()).toBe('0');
+    expect(await meta(track)).toBe(`0:00 / 0:0${Math.floor(duration)}Учебник · трек 11`);
+
+    await play(track, 11).click();
+    await expect.poll(() => stateOf(track)).toBe('playing');
+    await track.getByRole('button', { name: 'Озвучить: 회사원이에요.' }).click();
+    await expect.poll(() => stateOf(track)).toBe('paused');
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { fakeSpoken: { text: string }[] }).fakeSpoken.map((entry) => entry.text)))
+      .toContain('회사원이에요');
+    // The topic stays over a reload; "К главам" goes back to the chapters.
+    await page.reload();
+    await page.locator('#grammar-guide-title').waitFor();
+    await page.getByRole('button', { name: 'К главам' }).click();
+    await page.getByRole('heading', { level: 1, name: 'Учебный путь' }).waitFor();
+    expect(new URL(page.url()).search).toBe('?view=learning');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  const cases = (['playing', 'error'] as const).flatMap((state) =>
+    [
+      [390, 844],
+      [1280, 800],
+    ].flatMap(([width, height]) => (['light', 'dark'] as const).map((theme) => [state, width, height, theme] as const)),
+  );
+
+  test.each(cases)('screenshot: %s at %s×%s, %s', async (state, width = 390, height = 844, theme) => {
+    const base = state === 'error' ? withoutTracks.url : baseUrl();
+    const { context, page, errors } = await learnerOnTopic({ viewport: { width, height } }, base);
+    if (theme === 'dark') {
+      await page.getByRole('button', { name: 'Переключить тему' }).click();
+      await page.waitForFunction(() => document.documentElement.dataset.theme === 'dark');
+    }
+    const track = panel(page, 11);
+    await play(track, 11).click();
+    await expect.poll(() => stateOf(track)).toBe(state);
+    if (state === 'playing') await expect.poll(async () => Number(await slider(track, 11).inputValue())).toBeGreaterThan(0.5);
+    await page.evaluate(() => document.fonts.ready);
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(width);
+    await page.screenshot({ path: `${artifacts}topic-page-${state}-${width}x${height}-${theme}.png`, animations: 'disabled' });
+    expect(errors.filter((text) => !/status of 404/.test(text))).toEqual([]);
+    await context.close();
+  });
+});
 
 describe('the book-track panels', () => {
   test('a track plays with its slider running, slows to 0.8×, seeks and ends back at 0:00', async () => {

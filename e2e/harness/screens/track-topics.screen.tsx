@@ -15,11 +15,11 @@ export default function TrackTopicsScreen() {
     setMessage(text);
   };
   return (
-    <>
+    <main className="harness-screen">
       <TrackTopicsPlaceholder store={newLearnerStore} onError={onError} />
       <p className="harness-status" role="status">
         {message}
       </p>
-    </>
+    </main>
   );
 }
