@@ -56,6 +56,30 @@ const moveSlider = (scope: Locator, value: number) =>
     input.dispatchEvent(new Event('input', { bubbles: true }));
   }, value);
 
+/** Every state at both sizes in both themes. */
+const screenshotCases = <S extends string>(states: readonly S[]) =>
+  states.flatMap((state) =>
+    [
+      [390, 844],
+      [1280, 800],
+    ].flatMap(([width = 390, height = 844]) => (['light', 'dark'] as const).map((theme) => [state, width, height, theme] as const)),
+  );
+
+/** Plays track 11 until it plays a while or fails, as the state asks. */
+async function playUntil(page: Page, state: 'playing' | 'error'): Promise<void> {
+  const track = panel(page, 11);
+  await play(track, 11).click();
+  await expect.poll(() => stateOf(track)).toBe(state);
+  if (state === 'playing') await expect.poll(async () => Number(await slider(track, 11).inputValue())).toBeGreaterThan(0.5);
+}
+
+/** Checks that nothing overflows the width and saves the screenshot under the name. */
+async function shoot(page: Page, name: string, width: number): Promise<void> {
+  await page.evaluate(() => document.fonts.ready);
+  expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(width);
+  await page.screenshot({ path: `${artifacts}${name}.png`, animations: 'disabled' });
+}
+
 /** A new learner in a new phone-sized tab, on the learning path's topic "copula". */
 async function learnerOnTopic(options: BrowserContextOptions = {}, base = baseUrl()) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, ...options });
@@ -112,27 +136,15 @@ describe('the topic page of a new learner', () => {
     await context.close();
   });
 
-  const cases = (['playing', 'error'] as const).flatMap((state) =>
-    [
-      [390, 844],
-      [1280, 800],
-    ].flatMap(([width, height]) => (['light', 'dark'] as const).map((theme) => [state, width, height, theme] as const)),
-  );
-
-  test.each(cases)('screenshot: %s at %s×%s, %s', async (state, width = 390, height = 844, theme) => {
+  test.each(screenshotCases(['playing', 'error'] as const))('screenshot: %s at %s×%s, %s', async (state, width, height, theme) => {
     const base = state === 'error' ? withoutTracks.url : baseUrl();
     const { context, page, errors } = await learnerOnTopic({ viewport: { width, height } }, base);
     if (theme === 'dark') {
       await page.getByRole('button', { name: 'Переключить тему' }).click();
       await page.waitForFunction(() => document.documentElement.dataset.theme === 'dark');
     }
-    const track = panel(page, 11);
-    await play(track, 11).click();
-    await expect.poll(() => stateOf(track)).toBe(state);
-    if (state === 'playing') await expect.poll(async () => Number(await slider(track, 11).inputValue())).toBeGreaterThan(0.5);
-    await page.evaluate(() => document.fonts.ready);
-    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(width);
-    await page.screenshot({ path: `${artifacts}topic-page-${state}-${width}x${height}-${theme}.png`, animations: 'disabled' });
+    await playUntil(page, state);
+    await shoot(page, `topic-page-${state}-${width}x${height}-${theme}`, width);
     expect(errors.filter((text) => !/status of 404/.test(text))).toEqual([]);
     await context.close();
   });
@@ -246,28 +258,11 @@ describe('the book-track panels', () => {
   });
 });
 
-describe('screenshots of the learning path placeholder and its topic page', () => {
-  const cases = (['chapters', 'playing', 'error'] as const).flatMap((state) =>
-    [
-      [390, 844],
-      [1280, 800],
-    ].flatMap(([width, height]) => (['light', 'dark'] as const).map((theme) => [state, width, height, theme] as const)),
-  );
-
-  test.each(cases)('%s at %s×%s, %s', async (state, width = 390, height = 844, theme) => {
-    const base = state === 'error' ? withoutTracks.url : undefined;
-    const { context, page, errors } = await openScreen(`screen=track-topics&theme=${theme}`, { viewport: { width, height } }, undefined, base);
-    if (state !== 'chapters') {
-      await page.getByRole('link', { name: 'Связка · N은/는 N이에요/예요' }).click();
-      const track = panel(page, 11);
-      await play(track, 11).click();
-      await expect.poll(() => stateOf(track)).toBe(state);
-      if (state === 'playing') await expect.poll(async () => Number(await slider(track, 11).inputValue())).toBeGreaterThan(0.5);
-    }
-    await page.evaluate(() => document.fonts.ready);
-    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(width);
-    await page.screenshot({ path: `${artifacts}track-topics-${state}-${width}x${height}-${theme}.png`, animations: 'disabled' });
-    expect(errors.filter((text) => !/status of 404/.test(text))).toEqual([]);
+describe('screenshots of the learning path placeholder on the harness', () => {
+  test.each(screenshotCases(['chapters'] as const))('%s at %s×%s, %s', async (state, width, height, theme) => {
+    const { context, page, errors } = await openScreen(`screen=track-topics&theme=${theme}`, { viewport: { width, height } });
+    await shoot(page, `track-topics-${state}-${width}x${height}-${theme}`, width);
+    expect(errors).toEqual([]);
     await context.close();
   });
 });
