@@ -104,19 +104,21 @@ export async function openHarness(
  * Opens `/__harness/?<query>` (a screen of the screen harness, e.g. "screen=modal&theme=dark") in
  * a new context, 390×844 unless the options say otherwise, with an optional init script run
  * before the page's own, and waits until the screen has rendered. The errors include policy
- * violations; close the context when done.
+ * violations; close the context when done. `base` is the test server's address unless a test
+ * runs a server of its own.
  */
 export async function openHarnessScreen(
   browser: Browser,
   query: string,
   options: BrowserContextOptions = {},
   init?: () => void,
+  base: string = baseUrl(),
 ): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, ...options });
   if (init) await context.addInitScript(init);
   const page = await context.newPage();
   const errors = await watchPage(page);
-  await page.goto(new URL(`/__harness/?${query}`, baseUrl()).href);
+  await page.goto(new URL(`/__harness/?${query}`, base).href);
   await page.waitForFunction(() => window.tevraHarness?.ready === true);
   return { context, page, errors };
 }
@@ -175,4 +177,47 @@ export async function waitForDeviceStore(page: Page, meets: (store: Record<strin
     if (Date.now() > until) throw new Error('the device copy of the store never met the test');
     await page.waitForTimeout(100);
   }
+}
+
+/**
+ * Registers a new learner through the form on the test server (or the given one) and closes the
+ * course start; the frame is then shown.
+ */
+export async function newLearner(page: Page, base: string = baseUrl()): Promise<void> {
+  await page.goto(new URL('/register', base).href);
+  await registerThroughForm(page, newAccount());
+  await page.getByRole('heading', { name: 'Начало курса' }).waitFor();
+  await page.getByRole('button', { name: 'Закрыть' }).click();
+  await page.locator('.app').waitFor();
+}
+
+/** An init script: a speech synthesis with one Korean voice, which ends every utterance after 50 ms. */
+export function fakeKoreanVoice() {
+  const voice = { name: 'Fake Korean', lang: 'ko-KR', voiceURI: 'fake-korean', localService: true, default: true };
+  const spoken: { text: string; lang: string; rate: number }[] = [];
+  const synthesis = Object.assign(new EventTarget(), {
+    speaking: false,
+    pending: false,
+    paused: false,
+    getVoices: () => [voice],
+    speak(utterance: SpeechSynthesisUtterance) {
+      spoken.push({ text: utterance.text, lang: utterance.lang, rate: utterance.rate });
+      setTimeout(() => utterance.dispatchEvent(new Event('end')), 50);
+    },
+    cancel() {},
+    pause() {},
+    resume() {},
+  });
+  // The page's utterances accept the fake voice.
+  Object.defineProperty(SpeechSynthesisUtterance.prototype, 'voice', {
+    configurable: true,
+    get(this: { fakeVoice?: unknown }) {
+      return this.fakeVoice ?? null;
+    },
+    set(this: { fakeVoice?: unknown }, value: unknown) {
+      this.fakeVoice = value;
+    },
+  });
+  Object.defineProperty(window, 'speechSynthesis', { configurable: true, get: () => synthesis });
+  Object.assign(window, { fakeSpoken: spoken });
 }
