@@ -5,6 +5,8 @@
  */
 import type { Word } from '../../../src/learner-data/model';
 
+export { courseMapStores, type CourseMapStoreName } from './course-map-fixtures';
+
 const wavHeaderBytes = 44;
 
 /**
