@@ -6,6 +6,10 @@ import { courseMapPlacement } from '../src/learning-path/course-map-view';
 import { launchBrowser, openHarnessScreen } from './browser';
 
 const artifacts = fileURLToPath(new URL('./artifacts/', import.meta.url));
+const viewports = [
+  [390, 844],
+  [1280, 800],
+] as const;
 
 let browser: Browser;
 beforeAll(async () => {
@@ -71,10 +75,7 @@ describe('the course map', () => {
     await context.close();
   });
 
-  test.each([
-    [390, 844],
-    [1280, 800],
-  ])('at %s×%s the current node high in its chapter lands the chapter 12 px below the top', async (width, height) => {
+  test.each(viewports)('at %s×%s the current node high in its chapter lands the chapter 12 px below the top', async (width, height) => {
     const { context, page, errors } = await open({ store: 'chapter-start', viewport: { width, height } });
     await waitPlaced(page);
     expect(await page.locator('.is-current button, button.is-current').first().getAttribute('aria-label')).toBe('Учебные вещи, 8 слов, доступно');
@@ -88,10 +89,7 @@ describe('the course map', () => {
     await context.close();
   });
 
-  test.each([
-    [390, 844],
-    [1280, 800],
-  ])('at %s×%s a current node low in its chapter lands at 0.4 of the viewport', async (width, height) => {
+  test.each(viewports)('at %s×%s a current node low in its chapter lands at 0.4 of the viewport', async (width, height) => {
     const { context, page, errors } = await open({ store: 'low-current', viewport: { width, height } });
     await waitPlaced(page);
     const current = page.locator('button.course-map-node.is-current');
@@ -196,10 +194,6 @@ describe('the course map', () => {
     await context.close();
   });
 
-  const viewports = [
-    [390, 844],
-    [1280, 800],
-  ] as const;
   const cases = viewports.flatMap(([width, height]) =>
     (['light', 'dark'] as const).flatMap((theme) => (['new', 'low-current'] as const).map((store) => [width, height, theme, store] as const)),
   );
