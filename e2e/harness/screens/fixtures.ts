@@ -7,6 +7,8 @@ import type { Word } from '../../../src/learner-data/model';
 import type { ApkRelease } from '../../../src/shell/release-manifest';
 import { initialStore } from '../../../src/learner-data/store-parse';
 
+export { courseMapStores, type CourseMapStoreName } from './course-map-fixtures';
+
 const wavHeaderBytes = 44;
 
 /**

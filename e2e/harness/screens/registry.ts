@@ -21,6 +21,7 @@ export const harnessScreens: Readonly<Record<string, HarnessScreenEntry>> = {
   correction: { title: 'WrittenCorrection', load: () => import('./correction.screen') },
   keyboard: { title: 'Экранная корейская клавиатура', load: () => import('./keyboard.screen') },
   'hangul-figures': { title: 'Хангыль: написание 40 букв и 20 блоков слогов', load: () => import('./hangul-figures.screen') },
+  'course-map': { title: 'Карта курса: главы 0–8 и их шаги (store=new|chapter-start|low-current|finished, focus=<глава>)', load: () => import('./course-map.screen') },
   frame: { title: 'Рамка приложения со сценарием занятия (нужен вход)', load: () => import('./frame.screen') },
   updates: { title: 'UpdateNotice, AppUpdateStatus и ApkDownloadDetails', load: () => import('./updates.screen') },
   startup: { title: 'StartupGate: заставка обновления в оболочке', load: () => import('./startup.screen') },
