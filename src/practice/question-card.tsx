@@ -504,9 +504,13 @@ export function QuestionCard({
   const answerForm =
     written && (!graded || crystalsRight) ? (
       <form className="answer-form" onSubmit={submit} noValidate>
-        <label htmlFor={order ? undefined : fieldId} className="answer-label" id={`${ids}-label`}>
-          {answerFieldLabel(question, spell)}
-        </label>
+        {order ? (
+          <p className="answer-label">{answerFieldLabel(question, spell)}</p>
+        ) : (
+          <label htmlFor={fieldId} className="answer-label">
+            {answerFieldLabel(question, spell)}
+          </label>
+        )}
         {order ? (
           <PhraseOrderInput parts={grammar?.parts ?? []} onChange={changeAnswer} disabled={graded} />
         ) : (
