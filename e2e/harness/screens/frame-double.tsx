@@ -3,8 +3,10 @@
 // storage layer (the first visit seeds it, a reload resumes it), and gives the screen the
 // `SessionProps` a session gets: answers are stamped and applied as the frame does
 // (session-roads.ts), `onError` shows in a status line, and every callback is recorded in
-// `window.tevraHarness.calls`. With `persist=0` in the address the store stays in memory (for the
-// benchmarks). `mode=<study mode>` sets the session's mode, "learn" by default.
+// `window.tevraHarness.calls`. `mode=<study mode>` sets the session's mode, "learn" by default.
+// For the benchmarks of a screen alone: with `persist=0` the store stays in memory, and with
+// `apply=after-frame` a change reaches the store after the next frame, so that the time a screen
+// takes to answer an input is not mixed with the time the store takes to take in an answer.
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { ProfileStore, Review } from '../../../src/learner-data/model';
 import type { SessionCheckpoint } from '../../../src/learner-data/sessions';
@@ -59,7 +61,9 @@ export function FrameDouble({ children }: FrameDoubleProps) {
   const harness = window.tevraHarness;
   const fixture = harness.fixture ?? defaultFixture;
   const userId = harnessProfileId(fixture);
-  const persist = new URLSearchParams(window.location.search).get('persist') !== '0';
+  const address = new URLSearchParams(window.location.search);
+  const persist = address.get('persist') !== '0';
+  const applyAfterFrame = address.get('apply') === 'after-frame';
   const [mode] = useState(() => readMode(window.location.search));
   const [store, setStore] = useState<ProfileStore | null>(null);
   const [failure, setFailure] = useState('');
@@ -95,7 +99,6 @@ export function FrameDouble({ children }: FrameDoubleProps) {
   }, [fixture, userId, persist, mode]);
 
   useEffect(() => {
-    latest.current = store;
     if (store) applyAudioSettings(store.settings);
   }, [store]);
 
@@ -159,8 +162,19 @@ export function FrameDouble({ children }: FrameDoubleProps) {
     harness.calls.push({ name, args });
     report(name);
   };
+  // Every change starts from the latest store at once, so that changes made in one event compose,
+  // and runs once (a state updater would run twice under StrictMode, each time over 100,000 answers).
+  const apply = (change: (current: ProfileStore) => ProfileStore) => {
+    const current = latest.current;
+    if (!current) return;
+    const next = change(current);
+    latest.current = next;
+    setStore(next);
+  };
   const update = (change: (current: ProfileStore) => ProfileStore) => {
-    setStore((current) => (current ? change(current) : current));
+    if (!applyAfterFrame) apply(change);
+    // After the frame that shows the screen's answer has been drawn, and after the task that follows it.
+    else requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(() => apply(change), 0)));
   };
   const settings = { ...store.settings, ...patch.settings };
   const props: SessionProps = {
