@@ -236,12 +236,19 @@ function push<K, V>(map: Map<K, V[]>, key: K, value: V): void {
   else if (list[list.length - 1] !== value) list.push(value);
 }
 
+/** Characters that split a text into variants or hold remarks; a text without them is its one form. */
+const variantMarks = /[;,\uff0c/|()[\]{}«»\u201c\u201d"]/;
+
 function buildSideIndex(words: readonly Word[], side: Direction): SideIndex {
   const byForm = new Map<string, number[]>();
   const byText = new Map<string, Word[]>();
   words.forEach((word, position) => {
     const text = sideOf(word, side);
     push(byText, text, word);
+    if (!variantMarks.test(text)) {
+      push(byForm, normalizeAnswer(text), position);
+      return;
+    }
     for (const level of remarkLevels(text)) {
       push(byForm, normalizeAnswer(level), position);
       for (const variant of splitAnswerVariants(level)) push(byForm, normalizeAnswer(variant), position);
