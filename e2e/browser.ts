@@ -107,3 +107,23 @@ export async function openHarnessScreen(
   await page.waitForFunction(() => window.tevraHarness?.ready === true);
   return { context, page, errors };
 }
+
+let accounts = 0;
+/** A fresh account's details; the test server keeps every account of the run. */
+export function newAccount() {
+  accounts += 1;
+  const tag = `${Date.now().toString(36)}${accounts}${Math.random().toString(36).slice(2, 6)}`;
+  return { name: 'Аня', username: `anya${tag}`, email: `anya${tag}@example.test`, password: 'Пароль-2024!' };
+}
+
+export type NewAccount = ReturnType<typeof newAccount>;
+
+/** Fills the registration form with the account and sends it. */
+export async function registerThroughForm(page: Page, account: NewAccount): Promise<void> {
+  await page.getByLabel('Как вас зовут?').fill(account.name);
+  await page.getByLabel('Почта аккаунта').fill(account.email);
+  await page.getByLabel('Ник · необязательно').fill(account.username);
+  await page.getByLabel('Пароль', { exact: true }).fill(account.password);
+  await page.getByLabel('Повторите пароль').fill(account.password);
+  await page.getByRole('button', { name: 'Создать аккаунт' }).click();
+}

@@ -3,7 +3,7 @@ import type { ProfileStore, Review, Word } from '../learner-data/model';
 import { summarizeHangulProgress, type HangulProgressSummary } from '../learner-data/progress';
 import { wordUnitFallback, wordUnitsById } from '../learner-data/word-units-data';
 import { readingCheckResult } from '../learning-path/records';
-import { grammarTopicStates } from './course-progress';
+import { grammarTopicStates, type GrammarTopicState } from './course-progress';
 import { appendedSince } from './list-growth';
 
 // How far the course is open to a learner, and which of the learner's words the word screens get.
@@ -196,6 +196,7 @@ interface UnitEntry {
   readonly hangulProgress: UnitStore['hangulProgress'];
   readonly learningLevel: UnitStore['settings']['learningLevel'];
   readonly unit: number;
+  readonly states: readonly GrammarTopicState[];
 }
 
 /**
@@ -221,7 +222,19 @@ function unitEntryFits(entry: UnitEntry | undefined, store: UnitStore): entry is
  * topics are all passed or in need of repair.
  */
 export function unlockedCourseUnit(store: UnitStore): number {
-  if (unitEntryFits(unitEntry, store)) return unitEntry.unit;
+  return courseUnitEntry(store).unit;
+}
+
+/**
+ * The grammar topic states from which `unlockedCourseUnit` reads the open unit, for readers that
+ * need both: they are computed once for a store, not once per reader.
+ */
+export function unlockedCourseTopicStates(store: UnitStore): readonly GrammarTopicState[] {
+  return courseUnitEntry(store).states;
+}
+
+function courseUnitEntry(store: UnitStore): UnitEntry {
+  if (unitEntryFits(unitEntry, store)) return unitEntry;
   const states = grammarTopicStates(store.reviews, store.skillProgress, store.courseProgress);
   const start = isLegacyLearner(store) ? legacyStartUnit : readingPlacementStatus(store).archived ? 1 : 0;
   let unit = start;
@@ -237,8 +250,9 @@ export function unlockedCourseUnit(store: UnitStore): number {
     hangulProgress: store.hangulProgress,
     learningLevel: store.settings.learningLevel,
     unit,
+    states,
   };
-  return unit;
+  return unitEntry;
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -27,8 +27,8 @@ vi.mock('../learner-data/account-session', async (importOriginal) => ({
 }));
 
 const frameMounts = vi.fn();
-vi.mock('./signed-in-placeholder', () => ({
-  SignedInPlaceholder: ({ user, onLogout }: { user: CloudUser; onLogout: () => Promise<void> }) => {
+vi.mock('./app', () => ({
+  App: ({ user, onLogout }: { user: CloudUser; onLogout: () => Promise<void> }) => {
     const { id } = user;
     useEffect(() => {
       // Once per mount: the mount count shows whether the frame was kept or replaced.

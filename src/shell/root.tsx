@@ -15,9 +15,7 @@ import { readStoredTheme, storeTheme } from './theme';
 // first time they show.
 const accountSession = () => import('../learner-data/account-session');
 const AuthScreen = lazy(() => import('./auth-form').then((module) => ({ default: module.AuthScreen })));
-const SignedIn = lazy(() =>
-  import('./signed-in-placeholder').then((module) => ({ default: module.SignedInPlaceholder })),
-);
+const SignedIn = lazy(() => import('./app').then((module) => ({ default: module.App })));
 
 export const bootStatus = 'Открываем ваш корейский…';
 export const restoreFailedMessage = 'Не удалось открыть аккаунт. Проверьте подключение.';

@@ -22,6 +22,8 @@ export const harnessScreens: Readonly<Record<string, HarnessScreenEntry>> = {
   speak: { title: 'SpeakButton: синтез и запись', load: () => import('./speak.screen') },
   correction: { title: 'WrittenCorrection', load: () => import('./correction.screen') },
   keyboard: { title: 'Экранная корейская клавиатура', load: () => import('./keyboard.screen') },
+  'hangul-figures': { title: 'Хангыль: написание 40 букв и 20 блоков слогов', load: () => import('./hangul-figures.screen') },
+  frame: { title: 'Рамка приложения со сценарием занятия (нужен вход)', load: () => import('./frame.screen') },
   'question-card': { title: 'QuestionCard: вопросы всех видов (card=…, once=1, attempt=refuse-first)', load: () => import('./question-card.screen') },
   'phrase-order': { title: 'PhraseOrderInput: фраза из слов', load: () => import('./phrase-order.screen') },
   'multiple-spelling': { title: 'MultipleSpellingPanel: все верные написания', load: () => import('./multiple-spelling.screen') },

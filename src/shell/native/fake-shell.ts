@@ -73,6 +73,8 @@ export interface FakeNativeShell extends NativeShell {
   script: FakeShellScript | null;
   readonly speech: FakeNativeSpeech;
   readonly appInfo: FakeNativeAppInfo;
+  /** The plugins this build lacks; every other plugin is available. */
+  readonly missingPlugins: Set<string>;
   /** Reports an application state change as the shell would. */
   emitAppState(active: boolean): void;
 }
@@ -122,6 +124,10 @@ export function createFakeNativeShell(handler: FakeHttpHandler = noServer): Fake
         if (fake.appInfo.info === null) throw new Error('no application information');
         return { ...fake.appInfo.info };
       },
+    },
+    missingPlugins: new Set(),
+    isPluginAvailable(name) {
+      return !fake.missingPlugins.has(name);
     },
     emitAppState(active) {
       for (const listener of [...stateListeners]) listener(active);

@@ -84,6 +84,8 @@ export interface NativeShell {
   readonly appState: NativeAppState;
   readonly speech: NativeSpeech;
   readonly appInfo: NativeAppInfo;
+  /** Whether this build of the shell offers a plugin of that name (an older build may lack one). */
+  isPluginAvailable(name: string): boolean;
 }
 
 let installed: NativeShell | null = null;
