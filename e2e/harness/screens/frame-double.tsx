@@ -1,8 +1,8 @@
 // A stand-in for the signed-in frame around a practice screen of the harness. It holds the
 // fixture's store for a harness profile without a session token, kept on the device through the
 // storage layer (the first visit seeds it, a reload resumes it), and gives the screen the
-// `SessionProps` a session gets: answers are stamped and applied as the frame does
-// (session-roads.ts), `onError` shows in a status line, and every callback is recorded in
+// `SessionProps` a session gets: answers are stamped and applied by the frame's own functions
+// (src/shell/session-reviews.ts), `onError` shows in a status line, and every callback is recorded in
 // `window.tevraHarness.calls`. `mode=<study mode>` sets the session's mode, "learn" by default.
 // For the benchmarks of a screen alone: with `persist=0` the store stays in memory, and with
 // `apply=after-frame` a change reaches the store after the next frame, so that the time a screen
@@ -17,8 +17,8 @@ import { buildQuestion } from '../../../src/learner-data/study-selection';
 import { isCheckpointFinished, loadSessionCheckpoint } from '../../../src/practice/checkpoints';
 import type { SessionProps } from '../../../src/practice/questions';
 import { acquireAudioSession, applyAudioSettings, stopSpeech } from '../../../src/shell/audio';
+import { applyRecordedReviews, applySessionReport, toggleStarredWord, type AppliedReport } from '../../../src/shell/session-reviews';
 import { connectFrameDouble, report, type SessionPropsPatch } from './harness';
-import { applyRecordedReviews, applySessionProgress, toggleStarredWord } from './session-roads';
 import { defaultFixture, findFixture } from './store-fixtures';
 
 export const frameDoubleTexts = {
@@ -176,6 +176,11 @@ export function FrameDouble({ children }: FrameDoubleProps) {
     // After the frame that shows the screen's answer has been drawn, and after the task that follows it.
     else requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(() => apply(change), 0)));
   };
+  /** The store of a report, its refusal shown in the status line as the frame shows it in a notice. */
+  const shown = (report: AppliedReport): ProfileStore => {
+    if (report.refusal !== null) setStatus(report.refusal);
+    return report.store;
+  };
   const settings = { ...store.settings, ...patch.settings };
   const props: SessionProps = {
     store,
@@ -188,11 +193,9 @@ export function FrameDouble({ children }: FrameDoubleProps) {
       if (!session.current.open) return;
       if (checkpoint) session.current.id = checkpoint.id;
       const sessionId = session.current.id;
-      update((current) => {
-        const result = applySessionProgress(current, userId, mode, checkpoint, reviews, sessionId, settings.retention, true);
-        if (result.refusal) setStatus(result.refusal);
-        return result.store;
-      });
+      update((current) =>
+        shown(applySessionReport(current, { profileId: userId, mode, checkpoint, reviews, sessionId, retention: settings.retention, current: true })),
+      );
     },
     onLearnResume: (path) => {
       call('onLearnResume', [path]);
@@ -201,7 +204,7 @@ export function FrameDouble({ children }: FrameDoubleProps) {
     record: (reviews) => {
       call('record', [reviews]);
       const sessionId = session.current.open ? session.current.id : undefined;
-      update((current) => applyRecordedReviews(current, reviews, sessionId));
+      update((current) => shown(applyRecordedReviews(current, reviews, sessionId)));
     },
     onError: (message) => {
       call('onError', [message]);
