@@ -14,6 +14,7 @@ import {
   useEffect,
   useId,
   useLayoutEffect,
+  useMemo,
   useRef,
   useState,
   type FormEvent,
@@ -396,17 +397,21 @@ export function QuestionCard({
   // ---- Options
 
   const chosen = graded ? answer : null;
-  const optionRows = !written && !multiple ? question.options : [];
-  const meaningOf = (option: string): string => {
-    if (question.spelling) return isOptionRight(question, option, settings) ? word.ru : texts.typo;
-    return choiceMeaning(question, option, optionWords);
-  };
+  // What each option shows and whether it is right, worked out once per question.
+  const { oneAnswer, strictSpaces, typoTolerance } = settings;
+  const optionRows = useMemo(() => {
+    if (written || multiple) return [];
+    const grading = { oneAnswer, strictSpaces, typoTolerance };
+    return question.options.map((option) => {
+      const right = isOptionRight(question, option, grading);
+      const meaning = question.spelling ? (right ? question.word.ru : texts.typo) : choiceMeaning(question, option, optionWords);
+      return { option, right, meaning, recording: question.type === 'choice' ? optionRecording(optionWords, question.direction, option) : undefined };
+    });
+  }, [question, written, multiple, optionWords, oneAnswer, strictSpaces, typoTolerance]);
   const optionGrid =
     optionRows.length > 0 ? (
       <div ref={gridRef} className="choice-grid">
-        {optionRows.map((option, index) => {
-          const right = isOptionRight(question, option, settings);
-          const meaning = meaningOf(option);
+        {optionRows.map(({ option, right, meaning, recording }, index) => {
           const picked = chosen === option;
           let state = '';
           let verdict: string = texts.optionWrong;
@@ -442,7 +447,7 @@ export function QuestionCard({
                 text={option}
                 lang={direction}
                 rate={settings.speed}
-                src={optionRecording(optionWords, direction, option)}
+                src={recording}
                 onError={onError}
                 label={`${texts.speakOption}${option}`}
               />
@@ -480,8 +485,7 @@ export function QuestionCard({
       <details className="choice-meanings">
         <summary>{texts.fullMeanings}</summary>
         <ul>
-          {optionRows.map((option, index) => {
-            const meaning = meaningOf(option);
+          {optionRows.map(({ option, meaning }, index) => {
             return (
               <li key={`${index}-${option}`}>
                 <span lang={direction}>{option}</span>
@@ -514,13 +518,13 @@ export function QuestionCard({
         {order ? (
           <PhraseOrderInput parts={grammar?.parts ?? []} onChange={changeAnswer} disabled={graded} />
         ) : (
-          <div className={crystalsRight ? 'answer-field crystal-answer-correct' : 'answer-field'}>
+          <div className="answer-field">
             <div className="answer-field-row">
               <input
                 {...guards}
                 ref={fieldRefs}
                 id={fieldId}
-                className={retryError ? 'answer-input answer-retry-error' : 'answer-input'}
+                className={['answer-input', retryError ? 'answer-retry-error' : '', crystalsRight ? 'crystal-answer-correct' : ''].filter((name) => name !== '').join(' ')}
                 type="text"
                 lang={direction}
                 value={answer}
