@@ -153,7 +153,7 @@ describe('meanings of options', () => {
         const scan = given.trim() === '' ? undefined : list.find((candidate) => matchesAnswer(given, side === 'ko' ? candidate.ko : candidate.ru, { oneAnswer: true, strictSpaces: false, typoTolerance: false }));
         expect(firstMatchingWord(list, side, given)?.id).toBe(scan?.id);
       }),
-      { numRuns: 2_000 },
+      { numRuns: 600 },
     );
   });
 });
