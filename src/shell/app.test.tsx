@@ -608,6 +608,24 @@ describe('sessions', () => {
     expect(sessionProps().paused).toBe(true);
   });
 
+  it('follows the soft keyboard of a running session’s answer fields on a phone, and stops with the session', async () => {
+    Object.defineProperty(window, 'innerWidth', { configurable: true, value: 390 });
+    try {
+      await mount();
+      const props = launch('cards');
+      const field = document.createElement('input');
+      document.querySelector('.session-page')?.append(field);
+      act(() => field.focus());
+      expect(document.documentElement.hasAttribute('data-practice-focus')).toBe(true);
+      expect(field.hasAttribute('data-practice-input')).toBe(true);
+      act(() => props.onClose());
+      expect(document.documentElement.hasAttribute('data-practice-focus')).toBe(false);
+      expect(field.hasAttribute('data-practice-input')).toBe(false);
+    } finally {
+      Object.defineProperty(window, 'innerWidth', { configurable: true, value: 1024 });
+    }
+  });
+
   it('undoes a deletion from the notice, and the undo outlives a later notice', async () => {
     await mount(seedStore(), localUser(), '/app?view=library');
     const library = () => seen.WordLibraryScreen as { onDelete: (id: string) => void; onStar: (id: string) => void; store: ProfileStore };

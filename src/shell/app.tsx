@@ -16,6 +16,7 @@ import { mergeHangulProgress, mergeSkillProgress, summarizeHangulProgress } from
 import type { Settings } from '../learner-data/settings';
 import { replaceProfileStore } from '../learner-data/storage';
 import { saveWord } from '../learner-data/study-engine';
+import { usePracticeViewport } from '../practice/use-practice-viewport';
 import { acquireAudioSession } from './audio';
 import { dispatchBack, listenNativeBack, minimizeOnBack } from './back-button';
 import { BootSplash } from './boot-splash';
@@ -132,6 +133,9 @@ export function App({ user, onLogout, onUser, screens = frameScreens }: AppProps
   });
   const { active, resetSessions, dropSessions } = sessions;
   const inSession = active !== null || skillRunning;
+  // On a phone the answer fields of a practice session stay above the soft keyboard; each launch
+  // starts from a fresh baseline.
+  usePracticeViewport(active ? `${userId}:${active.mode}:${active.nonce}` : skillRunning ? `${userId}:skill` : null);
 
   const openView = useCallback(
     (target: FrameView, lesson?: string, topic?: string) => {
