@@ -39,10 +39,12 @@ import { inAndroidShell } from './platform';
 import { goToView, parseAppView, updateQuery, type AppView } from './router';
 import { deleteWord, restoreDeletedWord } from './session-reviews';
 import { useBottomNavHeight } from './use-bottom-nav-height';
+import { useBundleStartConfirmation } from './use-bundle-start-confirmation';
 import { useFrameNotices } from './use-frame-notices';
 import { scrollToTop, useFrameSessions } from './use-frame-sessions';
 import { useFrameStore } from './use-frame-store';
 import { useNavigationGuard, useUnsavedChangesGuard } from './use-navigation-guard';
+import { useNativePushBinding } from './use-native-push-binding';
 import { useLocationKey } from './use-query-state';
 import { useStorePersistence } from './use-store-persistence';
 
@@ -132,6 +134,9 @@ export function App({ user, onLogout, onUser, screens = frameScreens }: AppProps
   });
   const { active, resetSessions, dropSessions } = sessions;
   const inSession = active !== null || skillRunning;
+  // A started bundle counts as good once it has brought the learner to a usable screen.
+  useBundleStartConfirmation(store !== undefined && !inSession);
+  useNativePushBinding(userId, store?.settings.remindersEnabled);
 
   const openView = useCallback(
     (target: FrameView, lesson?: string, topic?: string) => {
