@@ -40,10 +40,12 @@ import { inAndroidShell } from './platform';
 import { goToView, parseAppView, updateQuery, type AppView } from './router';
 import { deleteWord, restoreDeletedWord } from './session-reviews';
 import { useBottomNavHeight } from './use-bottom-nav-height';
+import { useBundleStartConfirmation } from './use-bundle-start-confirmation';
 import { useFrameNotices } from './use-frame-notices';
 import { scrollToTop, useFrameSessions } from './use-frame-sessions';
 import { useFrameStore } from './use-frame-store';
 import { useNavigationGuard, useUnsavedChangesGuard } from './use-navigation-guard';
+import { useNativePushBinding } from './use-native-push-binding';
 import { useLocationKey } from './use-query-state';
 import { useStorePersistence } from './use-store-persistence';
 
@@ -136,6 +138,9 @@ export function App({ user, onLogout, onUser, screens = frameScreens }: AppProps
   // On a phone the answer fields of a practice session stay above the soft keyboard; each launch
   // starts from a fresh baseline.
   usePracticeViewport(active ? `${userId}:${active.mode}:${active.nonce}` : skillRunning ? `${userId}:skill` : null);
+  // A started bundle counts as good once it has brought the learner to a usable screen.
+  useBundleStartConfirmation(store !== undefined && !inSession);
+  useNativePushBinding(userId, store?.settings.remindersEnabled);
 
   const openView = useCallback(
     (target: FrameView, lesson?: string, topic?: string) => {
