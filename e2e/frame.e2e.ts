@@ -46,8 +46,8 @@ async function tabIn(context: BrowserContext): Promise<Tab> {
 async function newLearner(page: Page): Promise<void> {
   await page.goto(url('/register'));
   await registerThroughForm(page, newAccount());
-  await page.getByRole('heading', { name: 'Начало курса' }).waitFor();
-  await page.getByRole('button', { name: 'Закрыть' }).click();
+  await page.getByRole('heading', { name: 'С чего начнём?' }).waitFor();
+  await page.getByRole('button', { name: 'К главам' }).click();
   await page.locator('.app').waitFor();
 }
 
@@ -209,7 +209,7 @@ describe('the frame on the screen harness', () => {
     }, account);
     await page.reload();
     await page.waitForFunction(() => window.tevraHarness?.ready === true);
-    await page.getByRole('button', { name: 'Закрыть' }).click();
+    await page.getByRole('button', { name: 'К главам' }).click();
     await page.getByRole('navigation', { name: 'Мобильная навигация' }).getByRole('link', { name: 'Главная' }).click();
     await page.getByRole('button', { name: 'Карточки' }).click();
     await page.getByRole('dialog').getByRole('button', { name: 'Начать' }).click();
@@ -256,7 +256,7 @@ describe('the frame on the screen harness', () => {
     );
     await page.reload();
     await page.waitForFunction(() => window.tevraHarness?.ready === true);
-    await page.getByRole('button', { name: 'Закрыть' }).click();
+    await page.getByRole('button', { name: 'К главам' }).click();
     await (size === phone ? page.getByRole('navigation', { name: 'Мобильная навигация' }) : page.getByRole('navigation', { name: 'Основная навигация' }))
       .getByRole('link', { name: 'Главная' })
       .click();

@@ -21,8 +21,8 @@ import type {
   SkillPracticeProps,
   WordLibraryScreenProps,
 } from './frame-screen-props';
+import { CourseStartPage } from '../learning-path/course-start-page';
 import {
-  CourseStartPagePlaceholder,
   ModeIntroDialogPlaceholder,
   ModeSettingsDialogPlaceholder,
   placeholderScreen,
@@ -71,7 +71,7 @@ export const frameScreens: FrameScreens = {
   HomeDashboard: placeholderScreen<HomeDashboardProps>('Главная', 'HomeDashboard'),
   ProgressScreen: placeholderScreen<ProgressScreenProps>('Прогресс', 'ProgressScreen'),
   LearningPathScreen: placeholderScreen<LearningPathScreenProps>('Учебный путь', 'LearningPathScreen'),
-  CourseStartPage: CourseStartPagePlaceholder,
+  CourseStartPage,
   SkillPractice: lazyScreen(() => import('./frame-lazy-placeholders'), 'SkillPracticePlaceholder'),
   WordLibraryScreen: placeholderScreen<WordLibraryScreenProps>('Слова', 'WordLibraryScreen'),
   SettingsScreen: placeholderScreen<SettingsScreenProps>('Настройки', 'SettingsScreen'),

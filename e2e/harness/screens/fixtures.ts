@@ -3,7 +3,8 @@
  * what it is (or, once it grows large, from a module of its own beside this one that this file
  * re-exports), built from the application's own record types, and read it in the screens.
  */
-import type { Word } from '../../../src/learner-data/model';
+import type { ProfileStore, Word } from '../../../src/learner-data/model';
+import { defaultSettings, SettingsSchema } from '../../../src/learner-data/settings';
 
 const wavHeaderBytes = 44;
 
@@ -62,3 +63,15 @@ export const questionText = '이거 뭐예요?';
 
 /** The speech settings the speak screen applies: both languages on, Korean at 1.2. */
 export const speechSettings = { muteRussian: false, muteKorean: false, speed: 0.85, koSpeed: 1.2 } as const;
+
+/** A new learner's store without words, whose onboarding is still to come: what the course start meets first. */
+export function newLearnerStore(): ProfileStore {
+  return {
+    version: 1,
+    words: [],
+    memory: {},
+    reviews: [],
+    settings: SettingsSchema.parse({ ...defaultSettings, learningOnboardingCompleted: false }),
+    records: {},
+  };
+}
