@@ -3,7 +3,6 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ProfileStore } from '../learner-data/model';
-import { defaultSettings, SettingsSchema } from '../learner-data/settings';
 import { applyAudioSettings, installAudioPlatform, type AudioPlatform } from '../shell/audio';
 import { setAppForeground } from '../shell/foreground';
 import { currentBusyReason } from '../shell/navigation-guard';
@@ -12,6 +11,7 @@ import { createAssessmentRun, storeAssessmentRun, type AssessmentRun } from './a
 import { assessmentQuestion } from './assessment-banks';
 import { questionArmMs, CourseStartPage, type CourseStartChoice, type CourseStartPageProps } from './course-start-page';
 import { courseStartMessages, courseStartTexts } from './course-start-texts';
+import { newLearnerStore } from './test-fixtures';
 
 // A start that throws is caught: one flag makes the engine refuse to build a run.
 const engine = vi.hoisted(() => ({ refuse: false }));
@@ -86,17 +86,6 @@ afterEach(() => {
 
 const at = '2027-03-01T10:00:00.000Z';
 
-function storeWith(extra: Partial<ProfileStore> = {}, settings: Partial<ProfileStore['settings']> = {}): ProfileStore {
-  return {
-    version: 1,
-    words: [],
-    memory: {},
-    reviews: [],
-    settings: SettingsSchema.parse({ ...defaultSettings, learningOnboardingCompleted: false, ...settings }),
-    records: {},
-    ...extra,
-  };
-}
 
 interface Host {
   stores: ProfileStore[];
@@ -181,7 +170,7 @@ function storeWithChapterOnePassed(): ProfileStore {
     answers: run.questionIds.map((questionId) => ({ questionId, value: assessmentQuestion(2, questionId)?.expected ?? '', at })),
     completedAt: at,
   };
-  return storeWith({ courseProgress: { ...storeAssessmentRun(undefined, run), bookmark: { runId: null, updatedAt: at } } });
+  return newLearnerStore({ courseProgress: { ...storeAssessmentRun(undefined, run), bookmark: { runId: null, updatedAt: at } } });
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -191,7 +180,7 @@ describe('choosing a start', () => {
     [courseStartTexts.fromZero, { unit: 0, topic: null }, 'new'],
     [courseStartTexts.reader, { unit: 1, topic: null }, 'reader'],
   ])('"%s" completes onboarding with the level, the focus "path", and hands the start over', (name, choice, level) => {
-    const { host } = renderPage(storeWith());
+    const { host } = renderPage(newLearnerStore());
     expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('С чего начнём?');
     expect(document.activeElement).toBe(screen.getByRole('heading', { level: 1 }));
     expect(screen.queryByRole('button', { name: courseStartTexts.resume })).toBeNull();
@@ -205,7 +194,7 @@ describe('choosing a start', () => {
   it('while shown keeps the busy reason registered and takes the back button before anyone else', () => {
     const later = vi.fn();
     window.addEventListener('tevra:back', later);
-    const { host } = renderPage(storeWith(), { assessmentOnly: true });
+    const { host } = renderPage(newLearnerStore(), { assessmentOnly: true });
     expect(currentBusyReason()).toBe(courseStartTexts.busy);
     const event = new Event('tevra:back', { bubbles: true, cancelable: true });
     act(() => void document.dispatchEvent(event));
@@ -217,7 +206,7 @@ describe('choosing a start', () => {
     window.removeEventListener('tevra:back', later);
 
     // Without a way to close, back returns to the choice of a start.
-    renderPage(storeWith(), { assessmentOnly: true }, { withClose: false });
+    renderPage(newLearnerStore(), { assessmentOnly: true }, { withClose: false });
     expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Подобрать главу');
     act(() => void document.dispatchEvent(new Event('tevra:back', { bubbles: true, cancelable: true })));
     expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('С чего начнём?');
@@ -226,7 +215,7 @@ describe('choosing a start', () => {
 
 describe('the preparation step', () => {
   it('counts 66 tasks for a new learner, and the chapter select narrows the range', async () => {
-    renderPage(storeWith());
+    renderPage(newLearnerStore());
     click(/^Уже учил/);
     expect(screen.getByText('До 66 заданий · Ориентир для полной проверки: 17–28 мин.')).toBeDefined();
     act(() => fireEvent.change(screen.getByLabelText('Старт'), { target: { value: '2' } }));
@@ -248,7 +237,7 @@ describe('the preparation step', () => {
 
   it('a start that fails stays on the step with an alert, and the button works again', () => {
     engine.refuse = true;
-    const { host } = renderPage(storeWith(), { assessmentOnly: true });
+    const { host } = renderPage(newLearnerStore(), { assessmentOnly: true });
     click(courseStartTexts.startCheck);
     expect(screen.getByRole('alert').textContent).toBe(courseStartMessages.startFailed);
     expect(host.stores).toEqual([]);
@@ -260,7 +249,7 @@ describe('the preparation step', () => {
 
 describe('a placement check', () => {
   it('marks a wrong choice and the right one, survives closing, and ends at the first topic answered wrongly twice', async () => {
-    const { host, reopen } = renderPage(storeWith());
+    const { host, reopen } = renderPage(newLearnerStore());
     await startPlacement();
     expect(screen.getByText('Вопрос 1 · 1 из 4 в теме')).toBeDefined();
     expect(document.activeElement?.id).toBe('course-start-title');
@@ -302,7 +291,7 @@ describe('a placement check', () => {
   });
 
   it('a written answer: blank never submits, Enter while composing never submits, and answers keep their first 1,000 units', () => {
-    const { host } = renderPage(storeWith());
+    const { host } = renderPage(newLearnerStore());
     void startPlacement();
     answer(true);
     next();
@@ -329,14 +318,14 @@ describe('a placement check', () => {
   });
 
   it('a bookmark naming no run never opens the check, and a check without its run says so', () => {
-    const dangling = storeWith({ courseProgress: { version: 1, assessments: [], bookmark: { runId: 'gone', updatedAt: at } } });
+    const dangling = newLearnerStore({ courseProgress: { version: 1, assessments: [], bookmark: { runId: 'gone', updatedAt: at } } });
     renderPage(dangling);
     expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('С чего начнём?');
     expect(screen.queryByRole('button', { name: courseStartTexts.resume })).toBeNull();
     cleanup();
 
     // A host that drops the new run: the page has no run to show.
-    renderPage(storeWith(), {}, { keepStore: false });
+    renderPage(newLearnerStore(), {}, { keepStore: false });
     void startPlacement();
     expect(screen.getByRole('alert').textContent).toBe(courseStartMessages.noRun);
     click(courseStartTexts.back);
@@ -370,7 +359,7 @@ describe('the reading check', () => {
   });
 
   it('"Назад" closes the reading check, and a retake keeps the finished run', () => {
-    const { host } = renderPage(storeWith(), { readingOnly: true });
+    const { host } = renderPage(newLearnerStore(), { readingOnly: true });
     click(courseStartTexts.startCheck);
     for (const right of [false, false, true, true]) {
       answer(right);
@@ -388,7 +377,7 @@ describe('the reading check', () => {
 
 describe('the spoken example', () => {
   async function toFirstAnswer(settings: Partial<ProfileStore['settings']> = {}) {
-    const view = renderPage(storeWith({}, settings), { assessmentOnly: true });
+    const view = renderPage(newLearnerStore({}, settings), { assessmentOnly: true });
     click(courseStartTexts.startCheck);
     answer(true);
     await act(() => vi.advanceTimersByTimeAsync(0));

@@ -1,8 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { grammarTopicStates } from '../grammar-engine/course-progress';
 import { grammarTopicOrder } from '../grammar-engine/topic-ids';
-import type { ProfileStore } from '../learner-data/model';
-import { defaultSettings, SettingsSchema } from '../learner-data/settings';
 import { createAssessmentRun, createReadingCheckRun, storeAssessmentRun, type AssessmentRun } from './assessment';
 import {
   answerCourseStart,
@@ -20,27 +18,17 @@ import {
   type CourseStartMode,
 } from './course-start';
 import { taskCountLine } from './course-start-texts';
+import { newLearnerStore } from './test-fixtures';
 
 const at = '2027-03-01T10:00:00.000Z';
 
-function storeWith(extra: Partial<ProfileStore> = {}, settings: Partial<ProfileStore['settings']> = {}): ProfileStore {
-  return {
-    version: 1,
-    words: [],
-    memory: {},
-    reviews: [],
-    settings: SettingsSchema.parse({ ...defaultSettings, learningOnboardingCompleted: false, ...settings }),
-    records: {},
-    ...extra,
-  };
-}
 
 const placement = (id = 'run-1', startedAt = at): AssessmentRun =>
   createAssessmentRun({ id, kind: 'placement', targetUnit: 9, at: startedAt, random: () => 0 });
 
 /** The run with the first answers given, each right or wrong, each answer's right answer seen and left. */
 function answered(run: AssessmentRun, ...right: boolean[]): AssessmentRun {
-  let store = storeWith({ courseProgress: storeAssessmentRun(undefined, run) });
+  let store = newLearnerStore({ courseProgress: storeAssessmentRun(undefined, run) });
   const current = () => bookmarkedAssessmentRun(store.courseProgress, false) as AssessmentRun;
   for (const ok of right) {
     const view = attemptView(current(), () => []).question;
@@ -98,7 +86,7 @@ describe('task count and estimate', () => {
   });
 
   it('with nothing due, starting finishes at the chapter and its first topic without a run', () => {
-    const store = storeWith();
+    const store = newLearnerStore();
     const outcome = startCourseStartCheck(store, {
       mode: { assessmentOnly: false, readingOnly: false },
       selectedUnit: 5,
@@ -118,7 +106,7 @@ describe('task count and estimate', () => {
   });
 
   it('a level check from settings re-checks passed topics and reading; a jump is a jump of the chosen chapter', () => {
-    const store = storeWith();
+    const store = newLearnerStore();
     const recheck = startCourseStartCheck(store, {
       mode: { assessmentOnly: true, readingOnly: false },
       selectedUnit: 9,
@@ -164,13 +152,13 @@ describe('finishing and the learning level', () => {
   it('completes onboarding, keeps a chosen focus, clears the bookmark after it and keeps the runs', () => {
     const run = placement();
     const state = storeAssessmentRun(undefined, run);
-    const store = storeWith({ courseProgress: state }, { learningFocus: 'games' });
+    const store = newLearnerStore({ courseProgress: state }, { learningFocus: 'games' });
     const earlier = Date.parse(at) - 60_000;
     const done = finishCourseStartStore(store, { unit: 0, topic: null }, false, earlier);
     expect(done.settings).toMatchObject({ learningOnboardingCompleted: true, learningLevel: 'new', learningFocus: 'games' });
     expect(done.courseProgress?.assessments).toEqual([run]);
     expect(done.courseProgress?.bookmark).toEqual({ runId: null, updatedAt: '2027-03-01T10:00:00.001Z' });
-    expect(finishCourseStartStore(storeWith(), { unit: 1, topic: null }, false).settings.learningFocus).toBe('path');
+    expect(finishCourseStartStore(newLearnerStore(), { unit: 1, topic: null }, false).settings.learningFocus).toBe('path');
   });
 });
 
@@ -195,9 +183,9 @@ describe('orderOptionsByHash', () => {
 
 describe('nextAssessmentTimestamp', () => {
   it('is the clock, but always after the bookmark and every run, also when the clock went back', () => {
-    expect(nextAssessmentTimestamp(storeWith(), new Date(at))).toBe(at);
+    expect(nextAssessmentTimestamp(newLearnerStore(), new Date(at))).toBe(at);
     const run = placement();
-    let store = storeWith({ courseProgress: storeAssessmentRun(undefined, run) });
+    let store = newLearnerStore({ courseProgress: storeAssessmentRun(undefined, run) });
     const later = new Date(Date.parse(at) + 5_000);
     expect(nextAssessmentTimestamp(store, later)).toBe(later.toISOString());
     const current = () => bookmarkedAssessmentRun(store.courseProgress, false) as AssessmentRun;
