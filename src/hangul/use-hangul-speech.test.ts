@@ -88,7 +88,7 @@ describe('isKoreanVoiceAvailable', () => {
       () => {
         page();
         const shell = createFakeNativeShell();
-        shell.missingPlugins.add('TevraSpeech');
+        shell.plugins.delete('TevraSpeech');
         restores.push(installNativeShell(shell));
       },
       false,

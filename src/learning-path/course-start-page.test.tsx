@@ -278,7 +278,12 @@ describe('a placement check', () => {
     expect(questionId()).toBe(choice.id);
     expect(screen.getByText(courseStartTexts.rightForm)).toBeDefined();
     next();
+    // The sentence with its gap is plain text while answering; once answered its words speak when tapped.
+    const written = taskOnShow();
+    expect(document.querySelectorAll('.course-start-korean button')).toHaveLength(0);
     answer(false);
+    expect(document.querySelectorAll('.course-start-korean button.korean-word').length).toBeGreaterThan(0);
+    expect(button(`Озвучить: ${written.expected}`)).toBeDefined();
     expect(host.run()?.completedAt).toBeDefined();
     click(courseStartTexts.seeResult);
     expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Ваш следующий шаг — глава 1');

@@ -8,6 +8,7 @@
  */
 import { BookOpen, Compass, Sprout } from 'lucide-react';
 import { useCallback, useEffect, useId, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { WordAudioProvider } from '../course-notes/word-audio';
 import { grammarTopicStates } from '../grammar-engine/course-progress';
 import { readingPlacementStatus } from '../grammar-engine/course-units';
 import { courseChapters } from '../learner-data/catalog';
@@ -288,17 +289,19 @@ export function CourseStartPage({
   }
 
   return (
-    <section ref={sectionRef} className="course-start-page" aria-labelledby={courseStartTitleId}>
-      <header className="course-start-header">
-        <p className="course-start-eyebrow">{jump ? texts.jumpEyebrow : texts.eyebrow}</p>
-        {onClose ? (
-          <button type="button" className="button secondary course-start-close" onClick={onClose}>
-            {texts.toChapters}
-          </button>
-        ) : null}
-      </header>
-      <div className="course-start-card">{body}</div>
-    </section>
+    <WordAudioProvider>
+      <section ref={sectionRef} className="course-start-page" aria-labelledby={courseStartTitleId}>
+        <header className="course-start-header">
+          <p className="course-start-eyebrow">{jump ? texts.jumpEyebrow : texts.eyebrow}</p>
+          {onClose ? (
+            <button type="button" className="button secondary course-start-close" onClick={onClose}>
+              {texts.toChapters}
+            </button>
+          ) : null}
+        </header>
+        <div className="course-start-card">{body}</div>
+      </section>
+    </WordAudioProvider>
   );
 }
 

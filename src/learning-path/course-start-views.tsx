@@ -8,6 +8,7 @@ import { useId, useLayoutEffect, useRef, type FormEvent, type KeyboardEvent } fr
 import { KoreanKeyboardPanel } from '../grammar-engine/keyboard';
 import { grammarTopicById } from '../grammar-engine/topics';
 import { grammarGuideFor } from '../course-notes/grammar-guides';
+import { KoreanText } from '../course-notes/korean-text';
 import type { QuestionView, ResultView } from './course-start';
 import { maxAssessmentAnswerLength } from './records';
 import {
@@ -25,27 +26,6 @@ export const courseStartTitleId = 'course-start-title';
 const hangul = /[\u1100-\u11ff\u3130-\u318f\uac00-\ud7af]/u;
 const cyrillic = /[А-Яа-яЁё]/u;
 const langOf = (text: string): 'ko' | undefined => (hangul.test(text) && !cyrillic.test(text) ? 'ko' : undefined);
-
-interface SpokenKoreanProps {
-  text: string;
-  rate?: number;
-  onError?: (message: string) => void;
-  className?: string;
-}
-
-/**
- * Korean that speaks when tapped, where the course start shows it as such (the korean line of an
- * answered task, its right answer, the titles of passed rules). The tappable Korean text of the
- * course notes is not in the tree yet: until it is, this is the one place that stands in for it,
- * with plain Korean text.
- */
-function SpokenKorean({ text, className }: SpokenKoreanProps) {
-  return (
-    <span className={className} lang={cyrillic.test(text) ? undefined : 'ko'}>
-      {text}
-    </span>
-  );
-}
 
 // ---------------------------------------------------------------------------------------------
 // Question
@@ -117,7 +97,7 @@ export function CourseStartQuestion({
       {question.korean !== undefined ? (
         shown ? (
           <p className="course-start-korean">
-            <SpokenKorean text={question.korean} onError={onSpeechError} />
+            <KoreanText text={question.korean} onError={onSpeechError} />
           </p>
         ) : (
           <p className="course-start-korean" lang="ko">
@@ -194,7 +174,7 @@ export function CourseStartQuestion({
             {view.givenCorrect ? texts.right : texts.rightForm}
           </p>
           <p className="course-start-expected">
-            <SpokenKorean text={question.expected} onError={onSpeechError} />
+            <KoreanText text={question.expected} onError={onSpeechError} />
           </p>
           <button type="button" className="button secondary" onClick={onListen}>
             {texts.listen}
@@ -258,7 +238,7 @@ export function CourseStartResult({ view, speechError, onSpeechError, onFinish, 
           <ul>
             {view.passedTopics.map((topic) => (
               <li key={topic}>
-                <SpokenKorean text={grammarTopicById(topic)?.title ?? topic} onError={onSpeechError} />
+                <KoreanText text={grammarTopicById(topic)?.title ?? topic} onError={onSpeechError} />
               </li>
             ))}
           </ul>

@@ -4,6 +4,8 @@
  * practice tab and the Hangul lesson sheet through `lazyScreen`, as they load on first use).
  */
 import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
+import { TrackTopicsPlaceholder } from '../course-notes/track-topics-placeholder';
+import { CourseStartPage } from '../learning-path/course-start-page';
 import type {
   AccessSummaryProps,
   AdminDiagnosticsScreenProps,
@@ -21,7 +23,6 @@ import type {
   SkillPracticeProps,
   WordLibraryScreenProps,
 } from './frame-screen-props';
-import { CourseStartPage } from '../learning-path/course-start-page';
 import {
   ModeIntroDialogPlaceholder,
   ModeSettingsDialogPlaceholder,
@@ -70,7 +71,7 @@ export function lazyScreen<M extends Record<K, AnyScreen>, K extends keyof M & s
 export const frameScreens: FrameScreens = {
   HomeDashboard: placeholderScreen<HomeDashboardProps>('Главная', 'HomeDashboard'),
   ProgressScreen: placeholderScreen<ProgressScreenProps>('Прогресс', 'ProgressScreen'),
-  LearningPathScreen: placeholderScreen<LearningPathScreenProps>('Учебный путь', 'LearningPathScreen'),
+  LearningPathScreen: TrackTopicsPlaceholder,
   CourseStartPage,
   SkillPractice: lazyScreen(() => import('./frame-lazy-placeholders'), 'SkillPracticePlaceholder'),
   WordLibraryScreen: placeholderScreen<WordLibraryScreenProps>('Слова', 'WordLibraryScreen'),

@@ -15,7 +15,7 @@ const mode = params.get('mode');
 const unit = Number(params.get('unit'));
 
 function startStore(): ProfileStore {
-  const store = newLearnerStore();
+  const store = newLearnerStore;
   return params.get('tts') === '1' ? { ...store, settings: { ...store.settings, tts: true } } : store;
 }
 

@@ -3,8 +3,9 @@
  * what it is (or, once it grows large, from a module of its own beside this one that this file
  * re-exports), built from the application's own record types, and read it in the screens.
  */
-import type { ProfileStore, Word } from '../../../src/learner-data/model';
-import { defaultSettings, SettingsSchema } from '../../../src/learner-data/settings';
+import type { Word } from '../../../src/learner-data/model';
+import type { ApkRelease } from '../../../src/shell/release-manifest';
+import { initialStore } from '../../../src/learner-data/store-parse';
 
 const wavHeaderBytes = 44;
 
@@ -64,14 +65,17 @@ export const questionText = '이거 뭐예요?';
 /** The speech settings the speak screen applies: both languages on, Korean at 1.2. */
 export const speechSettings = { muteRussian: false, muteKorean: false, speed: 0.85, koSpeed: 1.2 } as const;
 
-/** A new learner's store without words, whose onboarding is still to come: what the course start meets first. */
-export function newLearnerStore(): ProfileStore {
-  return {
-    version: 1,
-    words: [],
-    memory: {},
-    reviews: [],
-    settings: SettingsSchema.parse({ ...defaultSettings, learningOnboardingCompleted: false }),
-    records: {},
-  };
-}
+/** The Android package of a newer release than the shell's 0.4.54, as a manifest describes it. */
+export const packageFixture: ApkRelease = {
+  version: '0.4.58',
+  versionCode: 58,
+  url: '/downloads/tevra.apk',
+  checksum: 'd'.repeat(64),
+  size: 31_457_280,
+};
+
+/** The tracks of the book-track panels screen: a dialogue transcript, then one read without speakers. */
+export const bookTrackPanelTracks = [11, 18] as const;
+
+/** A new learner's store, as the signed-in frame holds it after registration. */
+export const newLearnerStore = initialStore();

@@ -23,6 +23,10 @@ export const harnessScreens: Readonly<Record<string, HarnessScreenEntry>> = {
   'hangul-figures': { title: 'Хангыль: написание 40 букв и 20 блоков слогов', load: () => import('./hangul-figures.screen') },
   'course-start': { title: 'Начало курса: выбор старта и проверки знаний', load: () => import('./course-start.screen') },
   frame: { title: 'Рамка приложения со сценарием занятия (нужен вход)', load: () => import('./frame.screen') },
+  updates: { title: 'UpdateNotice, AppUpdateStatus и ApkDownloadDetails', load: () => import('./updates.screen') },
+  startup: { title: 'StartupGate: заставка обновления в оболочке', load: () => import('./startup.screen') },
+  'track-panels': { title: 'BookTrackPanel: два трека и озвучка слов', load: () => import('./track-panels.screen') },
+  'track-topics': { title: 'Учебный путь (заготовка): главы, темы и трек темы', load: () => import('./track-topics.screen') },
 };
 
 /** The registered entry of a name, or null (also for names such as "constructor"). */
