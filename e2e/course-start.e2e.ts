@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { isAssessmentAnswerCorrect } from '../src/learning-path/assessment';
 import { assessmentQuestion } from '../src/learning-path/assessment-banks';
-import { baseUrl, launchBrowser, newAccount, openHarnessScreen, registerThroughForm, watchPage } from './browser';
+import { baseUrl, deviceStore, launchBrowser, newAccount, openHarnessScreen, registerThroughForm, watchPage } from './browser';
 
 // The course start in the built application: a new learner takes the placement check through
 // the real frame, leaves and resumes it, and lands on the proposed chapter's topic with the level
@@ -81,26 +81,8 @@ interface StoredStore {
   courseProgress?: { assessments: { id: string; answers: unknown[]; completedAt?: string }[]; bookmark?: { runId: string | null } };
 }
 
-/** The learner's copy on the device (the study cache of the page's origin). */
-function deviceStore(page: Page): Promise<StoredStore | null> {
-  return page.evaluate(
-    () =>
-      new Promise<StoredStore | null>((resolve, reject) => {
-        const user = JSON.parse(localStorage.getItem('tevra.cloud.user.v1') ?? '{}') as { id?: string };
-        const open = indexedDB.open('tevra.study-cache', 1);
-        open.onerror = () => reject(new Error('no study cache'));
-        open.onsuccess = () => {
-          const request = open.result.transaction('values').objectStore('values').get(`tevra.store.v1.profile.${user.id}`);
-          request.onsuccess = () => {
-            const text = request.result as string | undefined;
-            resolve(text ? (JSON.parse(text) as StoredStore) : null);
-            open.result.close();
-          };
-          request.onerror = () => reject(new Error('no store'));
-        };
-      }),
-  );
-}
+/** The learner's copy on the device, as far as these tests read it. */
+const storedCopy = async (page: Page) => (await deviceStore(page)) as StoredStore | null;
 
 describe('the course start in the signed-in frame', () => {
   test('a new learner takes the placement check, resumes it after a reload, and starts at the proposed topic with the level stored', async () => {
@@ -168,7 +150,7 @@ describe('the course start in the signed-in frame', () => {
     await page.locator('.app').waitFor();
     await expect
       .poll(async () => {
-        const stored = await deviceStore(page);
+        const stored = await storedCopy(page);
         return {
           onboarding: stored?.settings.learningOnboardingCompleted,
           level: stored?.settings.learningLevel,
@@ -190,7 +172,7 @@ describe('the course start in the signed-in frame', () => {
     await page.waitForURL((address) => address.searchParams.get('view') === 'hangul');
     expect(new URL(page.url()).searchParams.get('lesson')).toBeTruthy();
     await page.locator('.app').waitFor();
-    await expect.poll(async () => (await deviceStore(page))?.settings.learningLevel).toBe('new');
+    await expect.poll(async () => (await storedCopy(page))?.settings.learningLevel).toBe('new');
     expect(errors).toEqual([]);
     await context.close();
   });
