@@ -200,7 +200,7 @@ describe('the frame on the screen harness', () => {
     }, account);
     await page.reload();
     await page.waitForFunction(() => window.tevraHarness?.ready === true);
-    await page.getByRole('button', { name: 'Закрыть' }).click();
+    await page.getByRole('button', { name: 'К главам' }).click();
     await page.getByRole('navigation', { name: 'Мобильная навигация' }).getByRole('link', { name: 'Главная' }).click();
     await page.getByRole('button', { name: 'Карточки' }).click();
     await page.getByRole('dialog').getByRole('button', { name: 'Начать' }).click();
@@ -247,7 +247,7 @@ describe('the frame on the screen harness', () => {
     );
     await page.reload();
     await page.waitForFunction(() => window.tevraHarness?.ready === true);
-    await page.getByRole('button', { name: 'Закрыть' }).click();
+    await page.getByRole('button', { name: 'К главам' }).click();
     await (size === phone ? page.getByRole('navigation', { name: 'Мобильная навигация' }) : page.getByRole('navigation', { name: 'Основная навигация' }))
       .getByRole('link', { name: 'Главная' })
       .click();

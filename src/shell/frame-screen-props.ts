@@ -9,6 +9,7 @@ import type { HangulProgress, SkillProgress } from '../learner-data/progress';
 import type { LearnPath } from '../learner-data/sessions';
 import type { DailyRoute, Settings } from '../learner-data/settings';
 import type { Direction, StudyMode } from '../learner-data/study-modes';
+import type { CourseStartChoice } from '../learning-path/course-start';
 import type { SessionProps } from '../practice/questions';
 
 export type { SessionProps };
@@ -29,10 +30,7 @@ export interface PathNode {
 }
 
 /** The choice the course start ends with: the unit to start at (0: Hangul) and a grammar topic. */
-export interface CourseStartChoice {
-  unit: number;
-  topic: string | null;
-}
+export type { CourseStartChoice };
 
 export interface HomeDashboardProps {
   /** The store with the words the course has opened. */

@@ -5,6 +5,7 @@
  */
 import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
 import { TrackTopicsPlaceholder } from '../course-notes/track-topics-placeholder';
+import { CourseStartPage } from '../learning-path/course-start-page';
 import type {
   AccessSummaryProps,
   AdminDiagnosticsScreenProps,
@@ -23,7 +24,6 @@ import type {
   WordLibraryScreenProps,
 } from './frame-screen-props';
 import {
-  CourseStartPagePlaceholder,
   ModeIntroDialogPlaceholder,
   ModeSettingsDialogPlaceholder,
   placeholderScreen,
@@ -72,7 +72,7 @@ export const frameScreens: FrameScreens = {
   HomeDashboard: placeholderScreen<HomeDashboardProps>('Главная', 'HomeDashboard'),
   ProgressScreen: placeholderScreen<ProgressScreenProps>('Прогресс', 'ProgressScreen'),
   LearningPathScreen: TrackTopicsPlaceholder,
-  CourseStartPage: CourseStartPagePlaceholder,
+  CourseStartPage,
   SkillPractice: lazyScreen(() => import('./frame-lazy-placeholders'), 'SkillPracticePlaceholder'),
   WordLibraryScreen: placeholderScreen<WordLibraryScreenProps>('Слова', 'WordLibraryScreen'),
   SettingsScreen: placeholderScreen<SettingsScreenProps>('Настройки', 'SettingsScreen'),

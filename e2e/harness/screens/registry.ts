@@ -24,6 +24,7 @@ export const harnessScreens: Readonly<Record<string, HarnessScreenEntry>> = {
   keyboard: { title: 'Экранная корейская клавиатура', load: () => import('./keyboard.screen') },
   'hangul-figures': { title: 'Хангыль: написание 40 букв и 20 блоков слогов', load: () => import('./hangul-figures.screen') },
   'course-map': { title: 'Карта курса: главы 0–8 и их шаги (store=new|chapter-start|low-current|finished, focus=<глава>)', load: () => import('./course-map.screen') },
+  'course-start': { title: 'Начало курса: выбор старта и проверки знаний', load: () => import('./course-start.screen') },
   frame: { title: 'Рамка приложения со сценарием занятия (нужен вход)', load: () => import('./frame.screen') },
   updates: { title: 'UpdateNotice, AppUpdateStatus и ApkDownloadDetails', load: () => import('./updates.screen') },
   startup: { title: 'StartupGate: заставка обновления в оболочке', load: () => import('./startup.screen') },
