@@ -32,7 +32,9 @@
 /**
  * The shell's shared services and interface pieces that the screens of every unit build on: the
  * foreground state, speech and sound, the media hub, the interface kit, the router and its
- * hooks, the navigation guard and busy reasons, the theme palettes and the logo. They are files
+ * hooks, the navigation guard and busy reasons, the theme palettes and the logo, the build's
+ * constants, the day and hash helpers, the network clock's synchronisation and hook, and the
+ * diagnostics notice event. They are files
  * of src/shell/ but a unit of their own, low in the order; the rest of the shell (entry, root,
  * account forms, the signed-in frame) stays on top.
  */
@@ -55,6 +57,10 @@ const shellServiceFiles = [
   'theme.ts',
   'boot-splash.tsx',
   'build-constants.ts',
+  'frame-utilities.ts',
+  'clock-sync.ts',
+  'use-network-now.ts',
+  'diagnostic-notice.ts',
 ];
 
 /** The units of src/, bottom to top. */

@@ -90,6 +90,11 @@ export function accountRoutes(router: Router = new Router()): Router {
     .add('POST', '/auth/confirm-email', async (c) => ok(await c.accounts.confirmEmail(c.body)));
 }
 
+/** GET /time: the server's clock in ms since the epoch, from which the pages set their network clock. */
+export function clockRoutes(now: () => number = Date.now): (router: Router) => Router {
+  return (router) => router.add('GET', '/time', async () => ok({ now: now() }));
+}
+
 /** Switches for tests: each applies to the API requests that arrive after it is set. */
 export class Faults {
   /** Milliseconds every API request waits before it is handled. */

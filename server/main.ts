@@ -7,7 +7,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Accounts } from './accounts';
 import type { Router } from './api';
-import { accountRoutes, Faults, handleApi } from './api';
+import { accountRoutes, clockRoutes, Faults, handleApi } from './api';
 import { fileDataStore, memoryDataStore, type DataStore } from './data';
 import { parsesAs, removeLeftovers } from './files';
 import { outbox, outboxDirName, removeUnsentLetters } from './outbox';
@@ -96,6 +96,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const profiles = profilesDir === null ? memoryProfileStores() : fileProfileStores(profilesDir);
   const router = accountRoutes();
   syncRoutes(profiles, options.now ? { now: options.now } : {})(router);
+  clockRoutes(options.now)(router);
   options.routes?.(router);
   const faults = new Faults();
   const serveStatic = distDir === null ? null : staticHandler(distDir);
