@@ -53,6 +53,10 @@ const shellServiceFiles = [
   'navigation-link.tsx',
   'platform.ts',
   'routes.ts',
+  // The learner's activity figures (streak, last seven days) and their memo, which the profile
+  // banner and the reminders read as well as the home and progress screens.
+  'learner-stats.ts',
+  'figure-cache.ts',
   'back-button.ts',
   'theme.ts',
   'boot-splash.tsx',
