@@ -57,6 +57,8 @@ const shellServiceFiles = [
   // banner and the reminders read as well as the home and progress screens.
   'learner-stats.ts',
   'figure-cache.ts',
+  // The load-on-scroll trigger of the progress screen's and the library's word lists.
+  'use-load-more-on-visible.ts',
   'back-button.ts',
   'theme.ts',
   'boot-splash.tsx',

@@ -33,7 +33,7 @@ function answer(at: Date | string, extra: Partial<Review> = {}): Review {
 }
 
 function skillEvent(at: Date, id = `e${(serial += 1)}`): SkillEvent {
-  return { id, itemId: 'dialogue-hello-v1', sessionId: 's1', kind: 'dialogue', at: at.toISOString(), correct: true, assisted: false, selection: '' };
+  return { id, itemId: 'dialogue-hello-v1', sessionId: 's1', kind: 'dialogue', at: at.toISOString(), correct: true, assisted: false, selection: '', timezoneOffsetMinutes: 0 };
 }
 
 const stats = (reviews: Review[], extra: Partial<StatsStore> = {}): StatsStore => ({ reviews, ...extra });
