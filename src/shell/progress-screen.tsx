@@ -67,8 +67,7 @@ export function HangulReadingRow({ reading, onHangul }: HangulReadingRowProps) {
     <button type="button" className="progress-reading-row" disabled={!onHangul} onClick={onHangul}>
       {reading.passed ? <CircleCheck className="progress-reading-icon passed" aria-hidden="true" /> : <BookOpen className="progress-reading-icon" aria-hidden="true" />}
       <span className="progress-reading-text">
-        <strong>{progressTexts.reading}</strong>
-        <span>{reading.label}</span>
+        <strong>{progressTexts.reading}</strong> <span>{reading.label}</span>
         {!reading.assessed && reading.completedReading > 0 ? (
           <small>
             {reading.completedReading}
@@ -134,7 +133,7 @@ export function CourseProgressPanel({ store, onHangul, onStudy }: CourseProgress
                 <span className="course-progress-chapter-text">
                   <strong>
                     {chapter.unit}. {chapter.title}
-                  </strong>
+                  </strong>{' '}
                   <small>{rulesPassedText(chapter.completed, chapter.total)}</small>
                 </span>
                 {done ? <CircleCheck className="course-progress-check" role="img" aria-label="Пройдена" /> : <ArrowRight className="progress-row-arrow" aria-hidden="true" />}
