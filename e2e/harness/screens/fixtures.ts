@@ -62,3 +62,5 @@ export const questionText = '이거 뭐예요?';
 
 /** The speech settings the speak screen applies: both languages on, Korean at 1.2. */
 export const speechSettings = { muteRussian: false, muteKorean: false, speed: 0.85, koSpeed: 1.2 } as const;
+
+export * from './learner-fixtures';

@@ -20,6 +20,8 @@ export const harnessScreens: Readonly<Record<string, HarnessScreenEntry>> = {
   speak: { title: 'SpeakButton: синтез и запись', load: () => import('./speak.screen') },
   correction: { title: 'WrittenCorrection', load: () => import('./correction.screen') },
   keyboard: { title: 'Экранная корейская клавиатура', load: () => import('./keyboard.screen') },
+  home: { title: 'Главная: серия, следующий шаг, задание дня, слово дня', load: () => import('./home.screen') },
+  progress: { title: 'Прогресс: путь, итоги, знание слов, неделя, список слов', load: () => import('./progress.screen') },
 };
 
 /** The registered entry of a name, or null (also for names such as "constructor"). */
