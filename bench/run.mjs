@@ -13,7 +13,8 @@ const here = dirname(fileURLToPath(import.meta.url));
 const outDir = join(here, '..', 'node_modules', '.bench');
 const only = process.argv.slice(2);
 const entries = readdirSync(here)
-  .filter((file) => file.endsWith('.bench.ts'))
+  // A benchmark that renders screens is a .tsx file.
+  .filter((file) => /\.bench\.tsx?$/.test(file))
   .filter((file) => only.length === 0 || only.some((name) => file.startsWith(name)));
 
 /** @param {number} ms */
@@ -22,7 +23,7 @@ const shown = (ms) => (ms < 10 ? ms.toFixed(2) : ms.toFixed(1));
 rmSync(outDir, { recursive: true, force: true });
 const failures = [];
 for (const entry of entries) {
-  const name = entry.replace(/\.bench\.ts$/, '');
+  const name = entry.replace(/\.bench\.tsx?$/, '');
   console.log(`${name}…`);
   /** @type {import('./figures.mjs').BenchResult[]} */
   let results;

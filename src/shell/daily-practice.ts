@@ -4,17 +4,18 @@
  * Everything is derived from the store and the time it is given; nothing is stored. The figures
  * are remembered while the store's parts are the same objects and the time stays on the same
  * side of midnight, noon and every answer's time, so a redraw of the home costs next to nothing.
+ * Today's answers come from the one scan of the answer log that the statistics share.
  */
 import { unlockedWords } from '../grammar-engine/course-units';
 import type { ProfileStore, Review, Word } from '../learner-data/model';
 import { networkNow } from '../learner-data/network-clock';
 import { effectiveDailyMode, effectiveDailyWordTarget, studyPool, type DailyModeId } from '../learner-data/study-selection';
 import { DictationPayloadSchema } from '../practice/checkpoints';
-import { buildDailyLearnPlan, todaysReviews, type DailyLearnPlan } from '../practice/learn-plan';
+import { buildDailyLearnPlan, type DailyLearnPlan } from '../practice/learn-plan';
 import { settingsForMode } from '../practice/mode-settings';
 import { FigureMemo } from './figure-cache';
 import { formatDayKey } from './frame-utilities';
-import { localDayBounds } from './learner-stats';
+import { answerLogScan, localDayBounds, todaysAnswers } from './learner-stats';
 import { savedSessionStatus, todaysLearnCheckpoint } from './saved-sessions';
 
 /** The words of the daily dictation. */
@@ -59,38 +60,6 @@ export function reviewSessionKey(review: Pick<Review, 'id' | 'sessionId'>): stri
 }
 
 // ---------------------------------------------------------------------------------------------
-// Today's answers
-
-interface TodaysAnswers {
-  readonly reviews: readonly Review[];
-}
-
-const todaysMemo = new FigureMemo<TodaysAnswers>();
-
-/**
- * `todaysReviews` of the store at now, remembered for the window in which it cannot change: from
- * the latest answer time not after now (or the day's start) up to the earliest answer time after
- * now (or the next day's start).
- */
-function todaysAnswers(reviews: readonly Review[], now: Date): readonly Review[] {
-  const at = now.getTime();
-  return todaysMemo.get([reviews], at, () => {
-    const [start, end] = localDayBounds(now);
-    let from = start;
-    let until = end;
-    for (const review of reviews) {
-      const time = Date.parse(review.at);
-      if (time > at) {
-        if (time < until) until = time;
-      } else if (time > from) {
-        from = time;
-      }
-    }
-    return { value: { reviews: todaysReviews(reviews, now) }, from, until };
-  }).reviews;
-}
-
-// ---------------------------------------------------------------------------------------------
 // The daily dictation
 
 function distinctWordCount(ids: Iterable<string>): number {
@@ -132,7 +101,7 @@ function dictationStatus(store: ProfileStore, open: readonly Word[], today: read
 
 /** The daily dictation at now (the network clock's time unless given). */
 export function dailyDictationStatus(store: ProfileStore, now: Date = networkNow()): DailyDictationStatus {
-  return dictationStatus(store, unlockedWords(store), todaysAnswers(store.reviews, now), now);
+  return dictationStatus(store, unlockedWords(store), todaysAnswers(store, now), now);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -143,17 +112,19 @@ function computeGoal(store: ProfileStore, now: Date): DailyGoalStatus {
   const open = unlockedWords(store);
   const pool = mode === 'dictation' ? open : studyPool({ ...store, words: open }, settingsForMode(store.settings, mode));
   const target = Math.min(pool.length, effectiveDailyWordTarget(store.settings));
-  const today = todaysAnswers(store.reviews, now);
-  const poolIds = new Set(pool.map((word) => word.id));
-  const done = new Set<string>();
-  for (const review of today) if (review.mode === mode && poolIds.has(review.wordId)) done.add(review.wordId);
+  const today = todaysAnswers(store, now);
+  const answered = new Set<string>();
+  for (const review of today) if (review.mode === mode) answered.add(review.wordId);
+  // Today's words are few: look each pool word up among them rather than the other way round.
+  let doneCount = 0;
+  if (answered.size > 0) for (const word of pool) if (answered.has(word.id)) doneCount += 1;
   const resumable = mode === 'learn' ? todaysLearnCheckpoint(store, undefined, now) !== null : savedSessionStatus(store, mode) === 'unfinished';
   let learning: DailyLearnPlan | undefined;
   return {
     mode,
     target,
-    completed: Math.min(target, done.size),
-    complete: target > 0 && done.size >= target,
+    completed: Math.min(target, doneCount),
+    complete: target > 0 && doneCount >= target,
     available: pool.length,
     resumable,
     // The plan picks words and sorts the whole pool: it is made only when someone starts it.
@@ -174,7 +145,7 @@ function goalParts(store: ProfileStore): readonly unknown[] {
 /** The daily goal at now (the network clock's time unless given). */
 export function dailyGoalStatus(store: ProfileStore, now: Date = networkNow()): DailyGoalStatus {
   const at = now.getTime();
-  const today = todaysAnswers(store.reviews, now);
+  const today = answerLogScan(store, now);
   const [start, end] = localDayBounds(now);
   const noon = new Date(now.getFullYear(), now.getMonth(), now.getDate(), dailyDictationHour).getTime();
   // The goal changes with today's answers, at noon, at midnight and when a dictation checked

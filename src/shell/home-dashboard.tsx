@@ -13,8 +13,10 @@ import type { Direction, StudyMode } from '../learner-data/study-modes';
 import { effectiveDailyMode } from '../learner-data/study-selection';
 import type { PathNode } from '../learning-path/course-map';
 import { DailyPracticeCard } from './daily-practice-card';
+import { FigureMemo } from './figure-cache';
 import { wordOfTheDay } from './frame-utilities';
 import { SpeakButton } from './kit';
+import { localDayBounds } from './learner-stats';
 import { nextStepSuggestion, type NextStepSuggestion } from './next-step';
 import { SevenDayStrip } from './seven-day-strip';
 import { useNetworkNow } from './use-network-now';
@@ -83,6 +85,14 @@ export function WordOfTheDayCard({ word, rate, onError }: WordOfTheDayCardProps)
   );
 }
 
+const wordOfTheDayMemo = new FigureMemo<Word | undefined>();
+
+/** The word of the day, picked once per local day and word list. */
+function todaysWord(words: readonly Word[], now: Date): Word | undefined {
+  const [start, end] = localDayBounds(now);
+  return wordOfTheDayMemo.get([words], now.getTime(), () => ({ value: wordOfTheDay(words, now), from: start, until: end }));
+}
+
 export interface HomeDashboardProps {
   /** The store with the words the course has opened. */
   store: ProfileStore;
@@ -103,7 +113,7 @@ export function HomeDashboard({ store, level, start, onDailyStart, onDaily, open
   const wordsLabel = useId();
   const { settings } = store;
   const focus = settings.learningFocus ?? 'path';
-  const word = wordOfTheDay(store.words, now);
+  const word = todaysWord(store.words, now);
   return (
     <div className="dashboard-home">
       <h1>{homeTexts.heading}</h1>

@@ -3,7 +3,8 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { reviewsWithSkillEvents, type ProfileStore, type Review } from '../learner-data/model';
 import type { SkillEvent } from '../learner-data/progress';
 import { dedupePastEvents, formatDayKey } from './frame-utilities';
-import { activityIndex, computeLearnerStats, sevenDayActivity, type StatsStore } from './learner-stats';
+import { todaysReviews } from '../practice/learn-plan';
+import { answerLogScan, computeLearnerStats, sevenDayActivity, storedTime, todaysAnswers, type StatsStore } from './learner-stats';
 
 // Local days in Berlin, whose daylight-saving changes of 2026 fall on 29 March and 25 October.
 const previousZone = process.env.TZ;
@@ -108,35 +109,73 @@ describe('the seven days', () => {
   });
 });
 
-describe('the activity index', () => {
-  // Times around one week, some of them ahead of the asked time or unreadable, ids that repeat.
+describe('the scan of the answer log', () => {
+  // Times around one week, some of them ahead of the asked time or unreadable; ids that repeat,
+  // and answer ids that stand for skill events.
   const timeArb = fc.oneof(
     fc.integer({ min: Date.UTC(2026, 4, 3), max: Date.UTC(2026, 4, 12) }).map((ms) => new Date(ms).toISOString()),
-    fc.constant('not a time'),
+    fc.integer({ min: Date.UTC(2026, 4, 3), max: Date.UTC(2026, 4, 12) }).map((ms) => new Date(ms).toISOString().replace('.000Z', 'Z')),
+    fc.constantFrom('not a time', '2026-05-09T25:00:00.000Z'),
   );
-  const eventArb = fc.record({ id: fc.constantFrom('a', 'b', 'c', 'd', 'e', 'f'), at: timeArb });
+  const reviewArb = fc.record({
+    id: fc.constantFrom('a', 'b', 'c', 'd', 'skill:a', 'skillword:b'),
+    at: timeArb,
+    grammar: fc.option(fc.constant({ topicId: 'copula', exerciseId: 'x', grammarCorrect: true }), { nil: undefined }),
+  });
+  const eventArb = fc.record({ id: fc.constantFrom('a', 'b', 'c'), at: timeArb });
 
-  it('counts per day exactly what dedupePastEvents keeps of reviewsWithSkillEvents, at any time and in any order of asking', () => {
+  it('counts what dedupePastEvents keeps of reviewsWithSkillEvents, per day, and today’s answers as todaysReviews, at any time', () => {
     fc.assert(
       fc.property(
-        fc.array(eventArb, { maxLength: 25 }),
+        fc.array(reviewArb, { maxLength: 25 }),
         fc.array(eventArb, { maxLength: 8 }),
         fc.array(fc.integer({ min: Date.UTC(2026, 4, 3), max: Date.UTC(2026, 4, 13) }), { minLength: 1, maxLength: 4 }),
         (rawReviews, rawEvents, times) => {
-          const reviews = rawReviews.map((entry) => ({ ...answer(new Date(0)), ...entry }));
+          const reviews = rawReviews.map(({ grammar, ...entry }) => ({ ...answer(new Date(0)), ...entry, ...(grammar ? { grammar } : {}) })) as Review[];
           const events = rawEvents.map((entry) => ({ ...skillEvent(new Date(0)), ...entry }));
           const store: Pick<ProfileStore, 'reviews' | 'skillProgress'> = { reviews, skillProgress: { version: 1, events } };
           for (const time of times) {
             const at = new Date(time);
-            const expected = new Map<string, number>();
+            const activity = new Map<string, number>();
             for (const event of dedupePastEvents(reviewsWithSkillEvents(store), at)) {
               const key = formatDayKey(new Date(event.at));
-              expected.set(key, (expected.get(key) ?? 0) + 1);
+              activity.set(key, (activity.get(key) ?? 0) + 1);
             }
-            expect(new Map(activityIndex(store, at).counts)).toEqual(expected);
+            const answersByDay = new Map<string, number>();
+            for (const review of reviews) {
+              const ms = Date.parse(review.at);
+              if (!Number.isFinite(ms) || ms > time) continue;
+              const key = formatDayKey(new Date(ms));
+              answersByDay.set(key, (answersByDay.get(key) ?? 0) + 1);
+            }
+            const scan = answerLogScan(store, at);
+            expect(new Map(scan.activity)).toEqual(activity);
+            expect(new Map(scan.answersByDay)).toEqual(answersByDay);
+            expect(todaysAnswers(store, at)).toEqual(todaysReviews(reviews, at));
           }
         },
       ),
     );
   });
+});
+
+describe('storedTime', () => {
+  it('reads every time in the platform’s ISO form as Date.parse does, and other texts through it', () => {
+    fc.assert(
+      fc.property(fc.integer({ min: Date.parse('0000-01-01T00:00:00.000Z'), max: Date.parse('9999-12-31T23:59:59.999Z') }), (ms) => {
+        const text = new Date(ms).toISOString();
+        expect(storedTime(text)).toBe(Date.parse(text));
+      }),
+    );
+    for (const text of ['2026-05-10T09:00Z', '2026-05-10T09:00:00Z', '2026-05-10T09:00:00.5Z', '2026-05-10', 'not a time', '']) {
+      expect(storedTime(text)).toEqual(Date.parse(text));
+    }
+  });
+
+  it.each(['2026-02-29T00:00:00.000Z', '2026-13-01T00:00:00.000Z', '2026-05-10T24:00:00.000Z', '2026-05-10T09:60:00.000Z', '2026-05-1xT09:00:00.000Z'])(
+    'an impossible time in that form is unreadable: %s',
+    (text) => {
+      expect(storedTime(text)).toBeNaN();
+    },
+  );
 });

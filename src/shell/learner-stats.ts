@@ -7,7 +7,7 @@
  * only the first one kept counts. Days are stepped back as calendar days at the same clock time,
  * so a daylight-saving change neither skips nor repeats a day.
  */
-import { reviewsWithSkillEvents, type ProfileStore } from '../learner-data/model';
+import type { ProfileStore, Review } from '../learner-data/model';
 import { FigureMemo, type TimedValue } from './figure-cache';
 import { formatDayKey, validDayKeys } from './frame-utilities';
 
@@ -54,6 +54,57 @@ export function localDayBounds(date: Date): [start: number, end: number] {
   return [new Date(year, month, day).getTime(), new Date(year, month, day + 1).getTime()];
 }
 
+const isoLength = 24;
+
+/** Two to four decimal digits of a text from `start` as a number, or -1 when one is not a digit. */
+function digitsAt(text: string, start: number, length: number): number {
+  let value = 0;
+  for (let i = start; i < start + length; i += 1) {
+    const digit = text.charCodeAt(i) - 48;
+    if (digit < 0 || digit > 9) return -1;
+    value = value * 10 + digit;
+  }
+  return value;
+}
+
+function daysInMonth(year: number, month: number): number {
+  if (month === 2) return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0 ? 29 : 28;
+  return month === 4 || month === 6 || month === 9 || month === 11 ? 30 : 31;
+}
+
+/**
+ * The time of a stored date-time in epoch milliseconds, NaN when it is unreadable. The platform's
+ * own ISO form ("2026-05-10T09:00:00.000Z"), in which the store writes every time, is read by
+ * hand, as the scan below reads one per answer; an impossible date or hour in that form (which the
+ * store's schema never admits) is unreadable. Every other text goes to `Date.parse`.
+ */
+export function storedTime(text: string): number {
+  if (
+    text.length !== isoLength ||
+    text.charCodeAt(4) !== 45 /* - */ ||
+    text.charCodeAt(7) !== 45 ||
+    text.charCodeAt(10) !== 84 /* T */ ||
+    text.charCodeAt(13) !== 58 /* : */ ||
+    text.charCodeAt(16) !== 58 ||
+    text.charCodeAt(19) !== 46 /* . */ ||
+    text.charCodeAt(23) !== 90 /* Z */
+  ) {
+    return Date.parse(text);
+  }
+  const year = digitsAt(text, 0, 4);
+  const month = digitsAt(text, 5, 2);
+  const day = digitsAt(text, 8, 2);
+  const hour = digitsAt(text, 11, 2);
+  const minute = digitsAt(text, 14, 2);
+  const second = digitsAt(text, 17, 2);
+  const millisecond = digitsAt(text, 20, 3);
+  if (year < 0 || month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return Number.NaN;
+  if (hour < 0 || hour > 23 || minute < 0 || minute > 59 || second < 0 || second > 59 || millisecond < 0) return Number.NaN;
+  // Date.UTC reads the years 0 to 99 as 1900 to 1999.
+  if (year < 100) return Date.parse(text);
+  return Date.UTC(year, month - 1, day, hour, minute, second, millisecond);
+}
+
 /**
  * A function from epoch milliseconds to the local day key, remembering the bounds of the last
  * day it met: answers come mostly in time order, so most calls cost two comparisons.
@@ -73,45 +124,149 @@ export function dayKeyer(): (time: number) => string {
 }
 
 // ---------------------------------------------------------------------------------------------
-// The activity of a store
+// The answer log at one time
 
-/** Activity events per local day key, as counted at one time. */
-export interface ActivityIndex {
-  readonly counts: ReadonlyMap<string, number>;
+/** An answer of the log without a grammar part on the scanned local day, with its time. */
+export interface DayAnswer {
+  readonly review: Review;
+  readonly time: number;
+}
+
+/** What one pass over the answer log and the skill events finds at a time. */
+export interface AnswerLogScan {
+  /** Activity events (answers and skill events, each id once) per local day key. */
+  readonly activity: ReadonlyMap<string, number>;
+  /** The log's answers (every one, as stored) per local day key. */
+  readonly answersByDay: ReadonlyMap<string, number>;
+  /** The log's answers with a readable time not after the scanned time, and the right ones. */
+  readonly answers: number;
+  readonly rightAnswers: number;
+  /** The answers without a grammar part on the scanned local day, also those still ahead, in log order. */
+  readonly dayAnswers: readonly DayAnswer[];
 }
 
 /**
- * Counts the activity events per local day at `now`, with the window in which the counts hold:
- * from the latest counted event's time up to the earliest time of an event still ahead.
+ * One pass over the store's answers and then its skill events, at `now`. Activity follows
+ * `reviewsWithSkillEvents` and `dedupePastEvents`: a skill event already recorded as a word
+ * answer ("skillword:<id>") is left out, an event with an unreadable time or one after now counts
+ * nowhere, and of several events with one id only the first one kept counts. The result holds
+ * from the latest time counted (or the day's start) up to the earliest time still ahead (or the
+ * next day's start).
  */
-function countActivity(store: StatsStore, now: number): TimedValue<ActivityIndex> {
-  const counts = new Map<string, number>();
-  const seen = new Set<string>();
-  const keyOf = dayKeyer();
+function scanAnswerLog(store: StatsStore, now: Date): TimedValue<AnswerLogScan> {
+  const at = now.getTime();
+  const [dayStart, dayEnd] = localDayBounds(now);
+  const activity = new Map<string, number>();
+  const answersByDay = new Map<string, number>();
+  const dayAnswers: DayAnswer[] = [];
+  // The ids of the answers counted, and of those met but not counted (ahead or unreadable).
+  const counted = new Set<string>();
+  const passed = new Set<string>();
+  // Whether any answer id could stand for a skill event ("skill:…", "skillword:…").
+  let skillLikeIds = false;
+  let answers = 0;
+  let rightAnswers = 0;
   let latest = Number.NEGATIVE_INFINITY;
   let ahead = Number.POSITIVE_INFINITY;
-  for (const event of reviewsWithSkillEvents(store)) {
-    const time = Date.parse(event.at);
+
+  // The counts of the day being read, added to the maps when the day changes: the log runs mostly
+  // in time order, so the maps are touched about once per day instead of once per answer.
+  const keyOf = dayKeyer();
+  let dayKey = '';
+  let dayAnswerCount = 0;
+  let dayActivityCount = 0;
+  const flush = () => {
+    if (dayAnswerCount > 0) answersByDay.set(dayKey, (answersByDay.get(dayKey) ?? 0) + dayAnswerCount);
+    if (dayActivityCount > 0) activity.set(dayKey, (activity.get(dayKey) ?? 0) + dayActivityCount);
+    dayAnswerCount = 0;
+    dayActivityCount = 0;
+  };
+  const enterDay = (time: number) => {
+    const key = keyOf(time);
+    if (key !== dayKey) {
+      flush();
+      dayKey = key;
+    }
+  };
+
+  for (const review of store.reviews) {
+    const id = review.id;
+    if (id.charCodeAt(0) === 115 /* s */ && id.startsWith('skill')) skillLikeIds = true;
+    const time = storedTime(review.at);
+    if (!Number.isFinite(time)) {
+      passed.add(id);
+      continue;
+    }
+    if (time >= dayStart && time < dayEnd && review.grammar === undefined) dayAnswers.push({ review, time });
+    if (time > at) {
+      if (time < ahead) ahead = time;
+      passed.add(id);
+      continue;
+    }
+    if (time > latest) latest = time;
+    enterDay(time);
+    answers += 1;
+    dayAnswerCount += 1;
+    if (review.correct) rightAnswers += 1;
+    // One hash per answer: the size tells whether the id was new.
+    const before = counted.size;
+    counted.add(id);
+    if (counted.size > before) dayActivityCount += 1;
+  }
+
+  // Skill events count as "skill:<id>" after the answers; their own ids are kept apart, and the
+  // answers' ids are asked only when some answer id looks like one of theirs.
+  const eventIds = new Set<string>();
+  for (const event of store.skillProgress?.events ?? []) {
+    if (skillLikeIds) {
+      // Skill practice that recorded its answer as a word answer counts there.
+      const recorded = `skillword:${event.id}`;
+      if (counted.has(recorded) || passed.has(recorded)) continue;
+    }
+    const time = storedTime(event.at);
     if (!Number.isFinite(time)) continue;
-    if (time > now) {
+    if (time > at) {
       if (time < ahead) ahead = time;
       continue;
     }
     if (time > latest) latest = time;
-    if (seen.has(event.id)) continue;
-    seen.add(event.id);
-    const key = keyOf(time);
-    counts.set(key, (counts.get(key) ?? 0) + 1);
+    if (skillLikeIds && counted.has(`skill:${event.id}`)) continue;
+    const before = eventIds.size;
+    eventIds.add(event.id);
+    if (eventIds.size === before) continue;
+    enterDay(time);
+    dayActivityCount += 1;
   }
-  return { value: { counts }, from: latest, until: ahead };
+  flush();
+
+  return {
+    value: { activity, answersByDay, answers, rightAnswers, dayAnswers },
+    from: Math.max(latest, dayStart),
+    until: Math.min(ahead, dayEnd),
+  };
 }
 
-const activityMemo = new FigureMemo<ActivityIndex>();
+const scanMemo = new FigureMemo<AnswerLogScan>();
 
-/** The activity per local day at `now`; the same object while the store's parts and the window hold. */
-export function activityIndex(store: StatsStore, now: Date): ActivityIndex {
+/** The answer log scanned at `now`; the same object while the store's parts and the window hold. */
+export function answerLogScan(store: StatsStore, now: Date): AnswerLogScan {
+  return scanMemo.get([store.reviews, store.skillProgress], now.getTime(), () => scanAnswerLog(store, now));
+}
+
+/**
+ * Today's word answers at `now`, as `todaysReviews` gives them: no grammar part, a readable time
+ * not after now and on now's local day, the first answer of each id, in log order.
+ */
+export function todaysAnswers(store: StatsStore, now: Date): Review[] {
   const at = now.getTime();
-  return activityMemo.get([store.reviews, store.skillProgress], at, () => countActivity(store, at));
+  const seen = new Set<string>();
+  const result: Review[] = [];
+  for (const { review, time } of answerLogScan(store, now).dayAnswers) {
+    if (time > at || seen.has(review.id)) continue;
+    seen.add(review.id);
+    result.push(review);
+  }
+  return result;
 }
 
 const creditMemo = new FigureMemo<ReadonlySet<string>>();
@@ -129,7 +284,7 @@ function creditDays(store: StatsStore, now: Date): ReadonlySet<string> {
 
 /** The learner's streak at `now` (the device's time unless given). */
 export function computeLearnerStats(store: StatsStore, now: Date = new Date()): LearnerStats {
-  const { counts } = activityIndex(store, now);
+  const counts = answerLogScan(store, now).activity;
   const credits = creditDays(store, now);
   const active = (date: Date) => {
     const key = formatDayKey(date);
@@ -147,7 +302,7 @@ export function computeLearnerStats(store: StatsStore, now: Date = new Date()): 
 
 /** The seven local days from six days before `now` to `now`'s day, oldest first. */
 export function sevenDayActivity(store: StatsStore, now: Date = new Date()): DayActivity[] {
-  const { counts } = activityIndex(store, now);
+  const counts = answerLogScan(store, now).activity;
   const credits = creditDays(store, now);
   return Array.from({ length: activityDays }, (_, index) => {
     const date = daysBefore(now, activityDays - 1 - index);

@@ -2,16 +2,16 @@
  * The figures of the progress screen: the course's passed rules by chapter with the Hangul
  * reading step, the totals of answers with their accuracy, the answers of the last seven days,
  * and the Russian word forms after numbers that its texts need. Pure functions of the store and a
- * time; the answer figures are remembered while the log is the same list and the time stays
- * inside the window in which they hold.
+ * time; the answer figures come from the statistics' one scan of the answer log.
  */
 import { grammarTopicStates, type GrammarTopicState } from '../grammar-engine/course-progress';
 import { readingPlacementStatus, type ReadingStatus } from '../grammar-engine/course-units';
 import { courseChapters, type CourseChapter } from '../learner-data/catalog';
-import type { ProfileStore, Review } from '../learner-data/model';
-import { FigureMemo, type TimedValue } from './figure-cache';
+import type { ProfileStore } from '../learner-data/model';
+import { groupWordsByStatus, type WordsByStatus } from '../learner-data/study-status';
 import { formatDayKey } from './frame-utilities';
-import { activityDays, dayKeyer, daysBefore, localDayBounds } from './learner-stats';
+import { FigureMemo } from './figure-cache';
+import { activityDays, answerLogScan, daysBefore, localDayBounds, type StatsStore } from './learner-stats';
 
 // ---------------------------------------------------------------------------------------------
 // Russian forms after numbers
@@ -99,44 +99,27 @@ export interface AnswerFigures {
   readonly tallest: number;
 }
 
-function countAnswers(reviews: readonly Review[], now: Date): TimedValue<AnswerFigures> {
-  const at = now.getTime();
-  const dates = Array.from({ length: activityDays }, (_, index) => daysBefore(now, activityDays - 1 - index));
-  const slots = new Map(dates.map((date, index) => [formatDayKey(date), index]));
-  const counts = dates.map(() => 0);
-  const keyOf = dayKeyer();
-  let total = 0;
-  let right = 0;
-  let latest = Number.NEGATIVE_INFINITY;
-  let ahead = Number.POSITIVE_INFINITY;
-  for (const review of reviews) {
-    const time = Date.parse(review.at);
-    if (!Number.isFinite(time)) continue;
-    if (time > at) {
-      if (time < ahead) ahead = time;
-      continue;
-    }
-    if (time > latest) latest = time;
-    total += 1;
-    if (review.correct) right += 1;
-    const slot = slots.get(keyOf(time));
-    if (slot !== undefined) counts[slot] = (counts[slot] ?? 0) + 1;
-  }
-  const [dayStart, dayEnd] = localDayBounds(now);
-  const days = dates.map((date, index) => ({ key: formatDayKey(date), date, count: counts[index] ?? 0 }));
-  return {
-    value: { total, right, days, tallest: Math.max(1, ...counts) },
-    // The seven days move at midnight.
-    from: Math.max(latest, dayStart),
-    until: Math.min(ahead, dayEnd),
-  };
+/** The answer totals and the seven-day chart at now, from the shared scan of the answer log. */
+export function answerFigures(store: StatsStore, now: Date): AnswerFigures {
+  const scan = answerLogScan(store, now);
+  const days = Array.from({ length: activityDays }, (_, index): ChartDay => {
+    const date = daysBefore(now, activityDays - 1 - index);
+    const key = formatDayKey(date);
+    return { key, date, count: scan.answersByDay.get(key) ?? 0 };
+  });
+  return { total: scan.answers, right: scan.rightAnswers, days, tallest: Math.max(1, ...days.map((day) => day.count)) };
 }
 
-const answerMemo = new FigureMemo<AnswerFigures>();
+const groupsMemo = new FigureMemo<WordsByStatus>();
 
-/** The answer totals and the seven-day chart at now. */
-export function answerFigures(store: Pick<ProfileStore, 'reviews'>, now: Date): AnswerFigures {
-  return answerMemo.get([store.reviews], now.getTime(), () => countAnswers(store.reviews, now));
+/**
+ * The store's words by study status at now, remembered while the words, the memory, the course
+ * progress and the scan of the answer log are the same and now stays on its local day.
+ */
+export function wordGroups(store: ProfileStore, now: Date): WordsByStatus {
+  const [start, end] = localDayBounds(now);
+  const parts = [store.words, store.memory, store.courseProgress, answerLogScan(store, now)];
+  return groupsMemo.get(parts, now.getTime(), () => ({ value: groupWordsByStatus(store, now), from: start, until: end }));
 }
 
 /** The accuracy as a whole percentage, or "—" without answers. */

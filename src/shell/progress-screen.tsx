@@ -10,9 +10,9 @@ import { ArrowRight, BookOpen, ChevronDown, CircleCheck, List } from 'lucide-rea
 import { useId, useState } from 'react';
 import type { ReadingStatus } from '../grammar-engine/course-units';
 import type { ProfileStore, Word } from '../learner-data/model';
-import { groupWordsByStatus, studyStatusGroups } from '../learner-data/study-status';
+import { studyStatusGroups } from '../learner-data/study-status';
 import { computeLearnerStats } from './learner-stats';
-import { accuracyText, answerFigures, courseProgressSummary, pluralForm, rulesPassedText } from './progress-figures';
+import { accuracyText, answerFigures, courseProgressSummary, pluralForm, rulesPassedText, wordGroups } from './progress-figures';
 import { ProgressWordListModal } from './progress-word-list';
 import { useNetworkNow } from './use-network-now';
 
@@ -167,7 +167,7 @@ export function ProgressScreen({ store, showMetadata = false, onHangul, onStudy,
   const answers = answerFigures(store, now);
   // The streak follows the device's own clock, as on the profile banner.
   const { streak } = computeLearnerStats(store);
-  const groups = groupWordsByStatus(store, now);
+  const groups = wordGroups(store, now);
 
   return (
     <div className="progress-page">
