@@ -33,8 +33,9 @@
  * The shell's shared services and interface pieces that the screens of every unit build on: the
  * foreground state, speech and sound, the media hub, the interface kit, the router and its
  * hooks, the navigation guard and busy reasons, the theme palettes and the logo, the build's
- * constants, the day and hash helpers, the network clock's synchronisation and hook, and the
- * diagnostics notice event. They are files
+ * constants, the day and hash helpers, the network clock's synchronisation and hook, the
+ * diagnostics notice event, the update state with its status views and the push connection
+ * state. They are files
  * of src/shell/ but a unit of their own, low in the order; the rest of the shell (entry, root,
  * account forms, the signed-in frame) stays on top.
  */
@@ -67,6 +68,18 @@ const shellServiceFiles = [
   'clock-sync.ts',
   'use-network-now.ts',
   'diagnostic-notice.ts',
+  // The update state, the release records and decision, and the views of them that the settings
+  // (`AppUpdateStatus`) and the public site (`ApkDownloadDetails`) show.
+  'update-state.ts',
+  'use-update-state.ts',
+  'update-decision.ts',
+  'release-manifest.ts',
+  'update-runtime.ts',
+  'app-update-status.tsx',
+  'apk-download-details.tsx',
+  // The native push connection state and retry, which the reminder settings show.
+  'push-binding.ts',
+  'use-push-connection.ts',
 ];
 
 /** The units of src/, bottom to top. */

@@ -3,6 +3,7 @@
 // floor measured in the same run and their ratio against its target. A line whose figures were not
 // measured (a floor of 0, a figure that is not a finite number) or a benchmark that fails fails the
 // whole run, as a line above its target does.
+// A benchmark that renders screens is a .bench.tsx file.
 import { build } from 'vite';
 import { readdirSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -13,7 +14,6 @@ const here = dirname(fileURLToPath(import.meta.url));
 const outDir = join(here, '..', 'node_modules', '.bench');
 const only = process.argv.slice(2);
 const entries = readdirSync(here)
-  // A benchmark that renders screens is a .tsx file.
   .filter((file) => /\.bench\.tsx?$/.test(file))
   .filter((file) => only.length === 0 || only.some((name) => file.startsWith(name)));
 

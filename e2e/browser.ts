@@ -14,14 +14,27 @@ declare module 'vitest' {
 export const baseUrl = (): string => inject('baseUrl');
 export const outboxDir = (): string => inject('outboxDir');
 
-/** Launches the headless Chromium, with further command-line switches when given. */
-export function launchBrowser(extraArgs: readonly string[] = []): Promise<Browser> {
-  return chromium.launch({
+/**
+ * Launches the headless Chromium, with further command-line switches when given. Its contexts
+ * and pages block service workers unless `serviceWorkers` is "allow": a worker in control answers
+ * from its cache and hides requests from the tests' routes, so only the tests of updates and
+ * offline use let it run.
+ */
+export async function launchBrowser(
+  extraArgs: readonly string[] = [],
+  { serviceWorkers = 'block' }: { serviceWorkers?: 'allow' | 'block' } = {},
+): Promise<Browser> {
+  const browser = await chromium.launch({
     executablePath: inject('chromiumPath'),
     headless: true,
     args: [...launchArgs, ...extraArgs],
     chromiumSandbox: !isRoot,
   });
+  const newContext = browser.newContext.bind(browser);
+  const newPage = browser.newPage.bind(browser);
+  browser.newContext = (options = {}) => newContext({ serviceWorkers, ...options });
+  browser.newPage = (options = {}) => newPage({ serviceWorkers, ...options });
+  return browser;
 }
 
 /** The prefix of a content security policy violation among a page's recorded errors. */
@@ -106,4 +119,24 @@ export async function openHarnessScreen(
   await page.goto(new URL(`/__harness/?${query}`, baseUrl()).href);
   await page.waitForFunction(() => window.tevraHarness?.ready === true);
   return { context, page, errors };
+}
+
+let accounts = 0;
+/** A fresh account's details; the test server keeps every account of the run. */
+export function newAccount() {
+  accounts += 1;
+  const tag = `${Date.now().toString(36)}${accounts}${Math.random().toString(36).slice(2, 6)}`;
+  return { name: 'Аня', username: `anya${tag}`, email: `anya${tag}@example.test`, password: 'Пароль-2024!' };
+}
+
+export type NewAccount = ReturnType<typeof newAccount>;
+
+/** Fills the registration form with the account and sends it. */
+export async function registerThroughForm(page: Page, account: NewAccount): Promise<void> {
+  await page.getByLabel('Как вас зовут?').fill(account.name);
+  await page.getByLabel('Почта аккаунта').fill(account.email);
+  await page.getByLabel('Ник · необязательно').fill(account.username);
+  await page.getByLabel('Пароль', { exact: true }).fill(account.password);
+  await page.getByLabel('Повторите пароль').fill(account.password);
+  await page.getByRole('button', { name: 'Создать аккаунт' }).click();
 }

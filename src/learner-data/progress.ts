@@ -115,7 +115,7 @@ const knownIds: ReadonlySet<string> = new Set(knownHangulLessonIds);
  * United lesson ids in code-unit order. Should the union pass the list limit, the ids of the
  * course are kept first and the rest in code-unit order, so the result stays a valid record.
  */
-function unitedLessonIds(a: readonly string[], b: readonly string[]): string[] {
+export function unitedLessonIds(a: readonly string[], b: readonly string[]): string[] {
   const united = [...new Set([...a, ...b])].sort(compareCodeUnits);
   if (united.length <= maxHangulLessons) return united;
   const known = united.filter((id) => knownIds.has(id));
@@ -139,9 +139,16 @@ function mergeAttempts(
         }
       : { ...theirs };
   }
+  return boundedLessonAttempts(merged);
+}
+
+/**
+ * The attempts of at most 40 lessons, so the record stays valid: over the limit the lessons of
+ * the course are kept first, then the most recently practised ones.
+ */
+export function boundedLessonAttempts(merged: Record<string, HangulLessonAttempts>): Record<string, HangulLessonAttempts> {
   const lessonIds = Object.keys(merged);
   if (lessonIds.length <= maxHangulLessons) return merged;
-  // Over the limit: keep the lessons of the course, then the most recently practised ones.
   const kept = new Set(
     [...lessonIds]
       .sort((left, right) => {

@@ -83,6 +83,9 @@ export const JsonObjectSchema = z.custom<JsonObject>(isJsonObject, { message: ch
 
 /** UTF-8 length of a well-formed text (lone surrogates count as the replacement character). */
 export function utf8ByteLength(text: string): number {
+  // The platform's encoder counts the same bytes (a lone surrogate as the three of U+FFFD) far
+  // faster than the loop below, which stays for short texts and platforms without it.
+  if (utf8Encoder && text.length > encoderThreshold) return utf8Encoder.encode(text).length;
   let bytes = 0;
   for (let i = 0; i < text.length; i += 1) {
     const unit = text.charCodeAt(i);
@@ -98,6 +101,10 @@ export function utf8ByteLength(text: string): number {
   }
   return bytes;
 }
+
+const utf8Encoder = typeof TextEncoder === 'function' ? new TextEncoder() : null;
+/** Texts longer than this are measured by the platform's encoder. */
+const encoderThreshold = 4_096;
 
 /** UTF-8 size of a value's compact JSON text; null when it cannot be written as JSON. */
 export function jsonByteLength(value: unknown): number | null {
@@ -414,11 +421,50 @@ export const SessionCheckpointSchema = z
   })
   .superRefine((checkpoint, ctx) => {
     const bytes = jsonByteLength(checkpoint);
+    if (bytes !== null) checkpointSizes.set(checkpoint, bytes);
     if (bytes === null || bytes > maxCheckpointBytes) {
       ctx.addIssue({ code: 'custom', message: checkpointMessages.tooLarge });
     }
   });
 export type SessionCheckpoint = z.infer<typeof SessionCheckpointSchema>;
+
+/**
+ * The JSON size of checkpoint objects already measured, by identity. Saved sessions are values
+ * that nothing changes in place, so a checkpoint measured once (when it was checked) keeps its
+ * size, and the size of a map of them is the sum of its entries.
+ */
+const checkpointSizes = new WeakMap<object, number>();
+
+function checkpointByteLength(value: object): number | null {
+  const known = checkpointSizes.get(value);
+  if (known !== undefined) return known;
+  const bytes = jsonByteLength(value);
+  if (bytes !== null) checkpointSizes.set(value, bytes);
+  return bytes;
+}
+
+/**
+ * The UTF-8 size of the compact JSON text of a map of saved sessions, as `jsonByteLength` gives
+ * it, from the remembered sizes of its checkpoints: a new session is measured alone, not with
+ * the others. Null when the map cannot be written as JSON.
+ */
+export function sessionMapByteLength(map: Readonly<Record<string, unknown>>): number | null {
+  let bytes = 2;
+  let entries = 0;
+  for (const key of Object.keys(map)) {
+    const value = map[key];
+    // JSON leaves out undefined fields; anything but a record or null is measured the plain way.
+    if (value === undefined) continue;
+    let size: number | null;
+    if (value === null) size = 4;
+    else if (typeof value === 'object' && !Array.isArray(value)) size = checkpointByteLength(value);
+    else return jsonByteLength(map);
+    if (size === null) return null;
+    bytes += (entries === 0 ? 0 : 1) + utf8ByteLength(JSON.stringify(key)) + 1 + size;
+    entries += 1;
+  }
+  return bytes;
+}
 
 /** One saved session per study mode: a checkpoint, null (cleared) or absent (never saved). */
 export const SessionCheckpointMapSchema = z
@@ -430,7 +476,7 @@ export const SessionCheckpointMapSchema = z
         ctx.addIssue({ code: 'custom', message: checkpointMessages.modeMismatch, path: [mode, 'mode'] });
       }
     }
-    const bytes = jsonByteLength(map);
+    const bytes = sessionMapByteLength(map);
     if (bytes === null || bytes > maxCheckpointBytes) {
       ctx.addIssue({ code: 'custom', message: checkpointMessages.mapTooLarge });
     }

@@ -1,12 +1,12 @@
 import type { z } from 'zod';
 import { mergeAssessmentStates } from '../learning-path/records';
 import { compareCodeUnits, compareIsoDateTimes } from './datetime';
-import { assertDictionarySize } from './media';
 import { memoryKey, ProfileStoreSchema, type MemoryEntry, type ProfileStore, type Review, type Word } from './model';
 import { mergeHangulProgress, mergeSkillProgress } from './progress';
 import { jsonByteLength, maxCheckpointBytes, mergeSessionCheckpoints, type SessionCheckpointMap } from './sessions';
 import type { Settings } from './settings';
 import { advanceCard, attemptWindowMs, isMemoryReview, reviewMatchesWord } from './study-engine';
+import { checkWordListBudget, passesStoreCheck } from './store-parse';
 import { studyModes } from './study-modes';
 
 type AnyRecord = Record<string, unknown>;
@@ -112,6 +112,8 @@ export function mergeWordsThreeWay(
   base: readonly Word[],
 ): Map<string, Word> {
   const result = wordsById(target);
+  // A changed side that holds the base's very list has changed no word.
+  if (changed === base) return result;
   const changedById = wordsById(changed);
   const baseById = wordsById(base);
   const visit = (id: string) => {
@@ -237,12 +239,38 @@ function foldIntoHistory(state: KeyReplay, review: Review, word: Word): void {
   }
 }
 
-/** Reviews in time order; the sort is stable, and unreadable times go last. */
-function sortedByTime(reviews: readonly Review[]): Review[] {
-  const timed = reviews.map((review, index) => {
-    const at = Date.parse(review.at);
-    return { review, index, at: Number.isNaN(at) ? Number.POSITIVE_INFINITY : at };
-  });
+function sortTime(review: Review): number {
+  const at = Date.parse(review.at);
+  return Number.isNaN(at) ? Number.POSITIVE_INFINITY : at;
+}
+
+function inOrder(times: readonly number[]): boolean {
+  for (let i = 1; i < times.length; i += 1) if ((times[i - 1] as number) > (times[i] as number)) return false;
+  return true;
+}
+
+/**
+ * The existing reviews followed by the added ones, in time order; the sort is stable, and
+ * unreadable times go last. Two lists that are each in order already (as a merged log is) are
+ * merged in one pass, the existing one first at equal times, which is that same order.
+ */
+function sortedByTime(existing: readonly Review[], added: readonly Review[]): Review[] {
+  const existingAt = existing.map(sortTime);
+  const addedAt = added.map(sortTime);
+  if (inOrder(existingAt) && inOrder(addedAt)) {
+    const result: Review[] = [];
+    let i = 0;
+    let j = 0;
+    while (i < existing.length && j < added.length) {
+      if ((addedAt[j] as number) < (existingAt[i] as number)) result.push(added[j++] as Review);
+      else result.push(existing[i++] as Review);
+    }
+    while (i < existing.length) result.push(existing[i++] as Review);
+    while (j < added.length) result.push(added[j++] as Review);
+    return result;
+  }
+  const times = [...existingAt, ...addedAt];
+  const timed = [...existing, ...added].map((review, index) => ({ review, index, at: times[index] as number }));
   timed.sort((a, b) => a.at - b.at || a.index - b.index);
   return timed.map((entry) => entry.review);
 }
@@ -266,13 +294,23 @@ export function replayReviewsForMerge(
 ): ProfileStore {
   if (added.length === 0) return store;
   const affected = new Set<string>();
-  for (const review of added) if (review.grammar === undefined) affected.add(memoryKey(review.wordId, review.direction));
+  const affectedWords = new Set<string>();
+  for (const review of added) {
+    if (review.grammar !== undefined) continue;
+    affected.add(memoryKey(review.wordId, review.direction));
+    affectedWords.add(review.wordId);
+  }
 
   const log: Review[] = [];
   const ids = new Set<string>();
   const replays = new Map<string, KeyReplay>();
   const rebuilt = new Map<string, MemoryEntry>();
-  for (const review of sortedByTime([...existing, ...added])) {
+  for (const review of sortedByTime(existing, added)) {
+    if (!affectedWords.has(review.wordId)) {
+      log.push(review);
+      ids.add(review.id);
+      continue;
+    }
     const key = memoryKey(review.wordId, review.direction);
     const word = mergedWords.get(review.wordId);
     if (!word || !affected.has(key)) {
@@ -370,11 +408,15 @@ function reconciledMemory(
       word.ko === stored.ko && (word.studyAliases ?? []).some((alias) => alias.ko === stored.ko && alias.ru === stored.ru);
     if (!keepsPair) stale.add(stored.id);
   }
-  const result: ProfileStore['memory'] = {};
-  for (const key of Object.keys(memory)) {
+  const keys = Object.keys(memory);
+  const kept = (key: string) => {
     const wordId = wordIdOfKey(key);
-    if (merged.has(wordId) && !stale.has(wordId)) setOwn(result, key, memory[key] as MemoryEntry);
-  }
+    return merged.has(wordId) && !stale.has(wordId);
+  };
+  // Memory that loses nothing stays the very same map.
+  if (keys.every(kept)) return memory;
+  const result: ProfileStore['memory'] = {};
+  for (const key of keys) if (kept(key)) setOwn(result, key, memory[key] as MemoryEntry);
   return result;
 }
 
@@ -416,14 +458,18 @@ export function mergeStoreThreeWay(target: ProfileStore, changed: ProfileStore, 
   );
   setOptional(store, 'courseProgress', mergeAssessmentStates(target.courseProgress, changed.courseProgress));
 
-  const known = new Set<string>();
-  for (const review of base.reviews) known.add(review.id);
-  for (const review of target.reviews) known.add(review.id);
-  const added = changed.reviews.filter((review) => {
-    if (known.has(review.id)) return false;
-    known.add(review.id);
-    return true;
-  });
+  // A changed side that holds the base's very log has added nothing.
+  let added: Review[] = [];
+  if (changed.reviews !== base.reviews) {
+    const known = new Set<string>();
+    for (const review of base.reviews) known.add(review.id);
+    if (target.reviews !== base.reviews) for (const review of target.reviews) known.add(review.id);
+    added = changed.reviews.filter((review) => {
+      if (known.has(review.id)) return false;
+      known.add(review.id);
+      return true;
+    });
+  }
   store = replayReviewsForMerge(store, target.reviews, added, words);
 
   for (const key of Object.keys(changed.records)) {
@@ -432,8 +478,11 @@ export function mergeStoreThreeWay(target: ProfileStore, changed: ProfileStore, 
     setOwn(store.records, key, Math.max(own(store.records, key) ?? 0, value));
   }
 
-  const check = ProfileStoreSchema.safeParse(store);
-  if (!check.success) throw new StoreMergeError(describeIssues(check.error.issues), check.error.issues);
-  if (!untouched) assertDictionarySize(wordList);
+  // Records read before pass unchecked; any doubt is settled by the whole check, which names the issues.
+  if (!passesStoreCheck(store)) {
+    const check = ProfileStoreSchema.safeParse(store);
+    if (!check.success) throw new StoreMergeError(describeIssues(check.error.issues), check.error.issues);
+  }
+  if (!untouched) checkWordListBudget(wordList);
   return store;
 }

@@ -16,6 +16,9 @@ import {
 // must keep, the topic results read from them, and the merge of two copies. Pure functions of the
 // records and the fixed task banks only; the assessment engine builds and answers the runs.
 
+/** The Hangul lesson sheet's target for the reading cards of chapter 0. */
+export const readingCardsLessonId = 'reading-cards';
+
 /** Wrong answers that end a run once their topic is complete. */
 export const topicStopErrors = 2;
 /** Runs kept by the merge whatever their results: the latest ones by start. */

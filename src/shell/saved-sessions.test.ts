@@ -5,6 +5,7 @@ import type { StudyMode } from '../learner-data/study-modes';
 import { createSessionCheckpoint } from '../practice/checkpoints';
 import { settings, store as testStore, word } from '../practice/test-fixtures';
 import { clearFinishedSession, savedSessionStatus, todaysLearnCheckpoint } from './saved-sessions';
+import { cardsPayload } from './test-fixtures';
 
 const words = [word('w1', '물', 'вода'), word('w2', '불', 'огонь'), word('w3', '집', 'дом')];
 /** Eleven words: one more than the smallest daily target. */
@@ -29,20 +30,7 @@ function learnPayload(wordIds: readonly string[]): Record<string, unknown> {
   return { path, draft: '', rewrite: '', finished: false };
 }
 
-function cardsPayload(index: number): Record<string, unknown> {
-  const ids = words.map((entry) => entry.id);
-  return {
-    questions: ids.map((wordId) => ({ wordId, direction: 'ko', type: 'written', options: [] })),
-    order: ids,
-    index,
-    flipped: false,
-    known: 0,
-    assessed: [],
-    stillLearning: [],
-    retryRound: 0,
-    pending: null,
-  };
-}
+const deck = (index: number) => cardsPayload(words.map((entry) => entry.id), index);
 
 function saved(mode: StudyMode, payload: Record<string, unknown>, when = now, sessionWords = words): SessionCheckpoint {
   return createSessionCheckpoint(mode, 'u1', settings(), sessionWords, payload, `cp-${mode}`, sessionWords, false, at(when));
@@ -55,10 +43,10 @@ function withSession(mode: StudyMode, checkpoint: unknown, extra: Partial<Profil
 describe('savedSessionStatus', () => {
   it.each([
     ['no saved session', testStore(words), 'u1', 'unavailable'],
-    ['an unfinished deck', withSession('cards', saved('cards', cardsPayload(1))), 'u1', 'unfinished'],
-    ['a deck past its last card', withSession('cards', saved('cards', cardsPayload(3))), 'u1', 'finished'],
-    ['a deck of another owner', withSession('cards', saved('cards', cardsPayload(1))), 'u2', 'unavailable'],
-    ['the owner it names when none is given', withSession('cards', saved('cards', cardsPayload(3))), undefined, 'finished'],
+    ['an unfinished deck', withSession('cards', saved('cards', deck(1))), 'u1', 'unfinished'],
+    ['a deck past its last card', withSession('cards', saved('cards', deck(3))), 'u1', 'finished'],
+    ['a deck of another owner', withSession('cards', saved('cards', deck(1))), 'u2', 'unavailable'],
+    ['the owner it names when none is given', withSession('cards', saved('cards', deck(3))), undefined, 'finished'],
     ['a payload the mode’s schema refuses', withSession('cards', saved('cards', { index: 3, order: ['w1'] })), 'u1', 'unavailable'],
     ['a session saved as another mode', withSession('cards', saved('test', { submitted: true })), 'u1', 'unavailable'],
     ['a record that is no checkpoint', withSession('cards', { version: 1 }), 'u1', 'unavailable'],
@@ -83,12 +71,12 @@ describe('todaysLearnCheckpoint', () => {
 
 describe('clearFinishedSession', () => {
   it('drops a finished session (and the legacy learn path with a learn one)', () => {
-    const store = withSession('cards', saved('cards', cardsPayload(3)));
+    const store = withSession('cards', saved('cards', deck(3)));
     expect(clearFinishedSession(store, 'cards', 'u1').sessions?.cards).toBeNull();
   });
 
   it.each([
-    ['an unfinished one', withSession('cards', saved('cards', cardsPayload(1)))],
+    ['an unfinished one', withSession('cards', saved('cards', deck(1)))],
     ['an unreadable one', withSession('cards', { version: 1 })],
     ['none at all', testStore(words)],
   ])('leaves %s in place, returning the store itself', (_name, store: ProfileStore) => {

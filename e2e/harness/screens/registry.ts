@@ -20,6 +20,10 @@ export const harnessScreens: Readonly<Record<string, HarnessScreenEntry>> = {
   speak: { title: 'SpeakButton: синтез и запись', load: () => import('./speak.screen') },
   correction: { title: 'WrittenCorrection', load: () => import('./correction.screen') },
   keyboard: { title: 'Экранная корейская клавиатура', load: () => import('./keyboard.screen') },
+  'hangul-figures': { title: 'Хангыль: написание 40 букв и 20 блоков слогов', load: () => import('./hangul-figures.screen') },
+  frame: { title: 'Рамка приложения со сценарием занятия (нужен вход)', load: () => import('./frame.screen') },
+  updates: { title: 'UpdateNotice, AppUpdateStatus и ApkDownloadDetails', load: () => import('./updates.screen') },
+  startup: { title: 'StartupGate: заставка обновления в оболочке', load: () => import('./startup.screen') },
   home: { title: 'Главная: серия, следующий шаг, задание дня, слово дня', load: () => import('./home.screen') },
   progress: { title: 'Прогресс: путь, итоги, знание слов, неделя, список слов', load: () => import('./progress.screen') },
 };
