@@ -2,13 +2,14 @@ import { mkdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { baseUrl, launchBrowser, watchPage } from './browser';
+import { baseUrl, launchBrowser, newAccount, watchPage } from './browser';
 import { activeLearnerStore, learnerAnswersPerDay, learnerAnswersToday } from './harness/screens/fixtures';
 
-// The home dashboard and the progress screen on the screen harness, over a learner whose answers
-// of the last days are laid out from the page's clock. The clock and the time zone are the
-// browser context's (Berlin), and the server's /time answer is refused so the page's network
-// clock keeps the page's own time.
+// The home dashboard and the progress screen, on the screen harness over a fixture learner and
+// in the signed-in frame of the built application over a learner whose answers of the last days
+// the test sends to the local server. The times of both are laid out from the page's clock; the
+// clock and the time zone are the browser context's (Berlin), and the server's /time answer is
+// refused so that the page's network clock keeps the page's own time.
 
 const artifacts = fileURLToPath(new URL('./artifacts/', import.meta.url));
 const zone = 'Europe/Berlin';
@@ -216,6 +217,123 @@ describe('the progress screen', () => {
     expect(await list.getByRole('listitem').count()).toBe(30);
     await page.keyboard.press('Escape');
     await all.waitFor({ state: 'detached' });
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+/** Answers the seeded learner gave on each of the last days, oldest first, and today. */
+const seededPerDay = [2, 3, 1, 2] as const;
+
+/**
+ * Opens the built application at the page clock's `time`, registers a learner through the API,
+ * sends the server answers on each of the last three days and today (at 09:00 local time) with
+ * settings that finish the course start and make the daily goal a test, and opens `view`.
+ */
+async function seededFrame(view: string, { time, viewport = phone }: Required<Pick<OpenOptions, 'time'>> & OpenOptions) {
+  const context = await browser.newContext({ viewport, timezoneId: zone, locale: 'ru-RU', reducedMotion: 'reduce' });
+  await context.route('**/api/time', (route) => route.fulfill({ json: { now: 0 } }));
+  await context.clock.install({ time: new Date(time) });
+  const page = await context.newPage();
+  const errors = await watchPage(page);
+  await page.goto(new URL('/', baseUrl()).href);
+  await page.evaluate(
+    async ({ account, perDay }) => {
+      const post = async (path: string, body: unknown, token?: string) => {
+        const response = await fetch(`/api${path}`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+          body: JSON.stringify(body),
+        });
+        if (!response.ok) throw new Error(`${path}: ${response.status} ${await response.text()}`);
+        return response.json() as Promise<Record<string, unknown>>;
+      };
+      const { token, user } = (await post('/auth/register', { ...account, confirm: account.password })) as { token: string; user: { id: string } };
+      const copy = (await post('/sync', { userId: user.id }, token)) as { store: { words: { id: string; ko: string; ru: string }[] } };
+      const words = copy.store.words.slice(0, 12);
+      const reviews = perDay.flatMap((count, index) =>
+        Array.from({ length: count }, (_, i) => {
+          const at = new Date();
+          at.setDate(at.getDate() - (perDay.length - 1 - index));
+          at.setHours(9, i, 0, 0);
+          const word = words[(index * 3 + i) % words.length] as { id: string; ko: string; ru: string };
+          return {
+            id: crypto.randomUUID(),
+            wordId: word.id,
+            direction: 'ko',
+            correct: i !== 1,
+            evidence: 'recall',
+            mode: 'test',
+            at: at.toISOString(),
+            timezoneOffsetMinutes: -at.getTimezoneOffset(),
+            wordSnapshot: { ko: word.ko, ru: word.ru },
+          };
+        }),
+      );
+      await post('/sync', { userId: user.id, reviews, settings: { learningOnboardingCompleted: true, learningLevel: 'reader', dailyMode: 'test' } }, token);
+      localStorage.setItem('tevra.cloud.token.v1', token);
+      localStorage.setItem('tevra.cloud.user.v1', JSON.stringify(user));
+    },
+    { account: newAccount(), perDay: seededPerDay },
+  );
+  await page.goto(new URL(`/app?view=${view}`, baseUrl()).href);
+  await page.locator('.dashboard-home, .progress-page').waitFor({ timeout: 15_000 });
+  return { context, page, errors };
+}
+
+describe('through the signed-in frame', () => {
+  test.each([
+    ['phone', phone],
+    ['desktop', desktop],
+  ])('the home on a %s shows the seeded streak and days, and "Начать" opens the test’s start sheet', async (name, viewport) => {
+    const { context, page, errors } = await seededFrame('home', { time: sunday, viewport });
+    const week = page.getByRole('region', { name: 'Занятия за последние семь дней' });
+    await expect.poll(async () => (await week.locator('.practice-streak').textContent())?.replace(/\s+/g, ' ').trim()).toBe('4 дня подряд. 4 дня с занятиями');
+    const labels = await week.getByRole('listitem').evaluateAll((items) => items.map((item) => item.getAttribute('aria-label')));
+    expect(labels).toEqual(['4 мая: пока без ответов', '5 мая: пока без ответов', '6 мая: пока без ответов', ...seededPerDay.map((count, i) => `${7 + i} мая: ответов: ${count}`)]);
+    await page.screenshot({ path: `${artifacts}frame-home-${name}.png`, fullPage: true });
+    const panel = page.getByRole('region', { name: 'Повторение слов' });
+    expect(await panel.getByRole('heading', { level: 3 }).textContent()).toBe('Тест');
+    await panel.locator('.hero-button').click();
+    await page.getByRole('dialog', { name: 'Тест' }).waitFor();
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  test('the dictation row comes at noon and the word of the day changes right after midnight', async () => {
+    const noon = await seededFrame('home', { time: '2026-05-10T11:59:00+02:00' });
+    const row = noon.page.getByRole('group', { name: 'Ежедневный диктант' });
+    await noon.page.getByRole('region', { name: 'Повторение слов' }).waitFor();
+    expect(await row.count()).toBe(0);
+    await noon.page.clock.fastForward(61_000);
+    await row.waitFor();
+    expect(noon.errors).toEqual([]);
+    await noon.context.close();
+
+    const word = (page: Page) => page.getByRole('region', { name: 'Слово дня' }).getByRole('heading', { level: 3 }).textContent();
+    const night = await seededFrame('home', { time: '2026-05-10T23:59:30+02:00' });
+    const before = await word(night.page);
+    await night.page.clock.fastForward(31_000);
+    await expect.poll(() => word(night.page)).not.toBe(before);
+    expect(night.errors).toEqual([]);
+    await night.context.close();
+  });
+
+  test('the progress view shows the totals and the accuracy, and its word list finds a word typed in capitals', async () => {
+    const { context, page, errors } = await seededFrame('progress', { time: sunday });
+    const total = seededPerDay.reduce((sum, count) => sum + count, 0);
+    // The second answer of each day with two or more was wrong.
+    const wrong = seededPerDay.filter((count) => count > 1).length;
+    await expect
+      .poll(() => page.locator('.stat-card').evaluateAll((cards) => cards.map((card) => card.textContent)))
+      .toEqual([`${total}ответов всего`, '4дня подряд', `${Math.round(((total - wrong) / total) * 100)}%точность ответов`]);
+    await page.screenshot({ path: `${artifacts}frame-progress-phone.png`, fullPage: true });
+    await page.getByRole('button', { name: 'Все слова' }).click();
+    const list = page.getByRole('dialog', { name: 'Все слова' });
+    const first = list.getByRole('listitem').first();
+    const russian = (await first.locator('.progress-word-text > span').first().textContent()) ?? '';
+    await list.getByRole('searchbox', { name: 'Поиск по словам' }).fill(russian.toLocaleUpperCase());
+    expect(await list.getByRole('listitem').first().locator('.progress-word-text > span').first().textContent()).toBe(russian);
     expect(errors).toEqual([]);
     await context.close();
   });

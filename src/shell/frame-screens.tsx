@@ -21,6 +21,8 @@ import type {
   SkillPracticeProps,
   WordLibraryScreenProps,
 } from './frame-screen-props';
+import { HomeDashboard } from './home-dashboard';
+import { ProgressScreen } from './progress-screen';
 import {
   CourseStartPagePlaceholder,
   ModeIntroDialogPlaceholder,
@@ -68,8 +70,8 @@ export function lazyScreen<M extends Record<K, AnyScreen>, K extends keyof M & s
 }
 
 export const frameScreens: FrameScreens = {
-  HomeDashboard: placeholderScreen<HomeDashboardProps>('Главная', 'HomeDashboard'),
-  ProgressScreen: placeholderScreen<ProgressScreenProps>('Прогресс', 'ProgressScreen'),
+  HomeDashboard,
+  ProgressScreen,
   LearningPathScreen: placeholderScreen<LearningPathScreenProps>('Учебный путь', 'LearningPathScreen'),
   CourseStartPage: CourseStartPagePlaceholder,
   SkillPractice: lazyScreen(() => import('./frame-lazy-placeholders'), 'SkillPracticePlaceholder'),
