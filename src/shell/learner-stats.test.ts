@@ -4,7 +4,7 @@ import { reviewsWithSkillEvents, type ProfileStore, type Review } from '../learn
 import type { SkillEvent } from '../learner-data/progress';
 import { dedupePastEvents, formatDayKey } from './frame-utilities';
 import { todaysReviews } from '../practice/learn-plan';
-import { answerLogScan, computeLearnerStats, sevenDayActivity, storedTime, todaysAnswers, type StatsStore } from './learner-stats';
+import { answerLogScan, computeLearnerStats, sevenDayActivity, todaysAnswers, type StatsStore } from './learner-stats';
 
 // Local days in Berlin, whose daylight-saving changes of 2026 fall on 29 March and 25 October.
 const previousZone = process.env.TZ;
@@ -157,25 +157,4 @@ describe('the scan of the answer log', () => {
       ),
     );
   });
-});
-
-describe('storedTime', () => {
-  it('reads every time in the platform’s ISO form as Date.parse does, and other texts through it', () => {
-    fc.assert(
-      fc.property(fc.integer({ min: Date.parse('0000-01-01T00:00:00.000Z'), max: Date.parse('9999-12-31T23:59:59.999Z') }), (ms) => {
-        const text = new Date(ms).toISOString();
-        expect(storedTime(text)).toBe(Date.parse(text));
-      }),
-    );
-    for (const text of ['2026-05-10T09:00Z', '2026-05-10T09:00:00Z', '2026-05-10T09:00:00.5Z', '2026-05-10', 'not a time', '']) {
-      expect(storedTime(text)).toEqual(Date.parse(text));
-    }
-  });
-
-  it.each(['2026-02-29T00:00:00.000Z', '2026-13-01T00:00:00.000Z', '2026-05-10T24:00:00.000Z', '2026-05-10T09:60:00.000Z', '2026-05-1xT09:00:00.000Z'])(
-    'an impossible time in that form is unreadable: %s',
-    (text) => {
-      expect(storedTime(text)).toBeNaN();
-    },
-  );
 });

@@ -7,6 +7,7 @@
  * only the first one kept counts. Days are stepped back as calendar days at the same clock time,
  * so a daylight-saving change neither skips nor repeats a day.
  */
+import { storedTime } from '../learner-data/datetime';
 import type { ProfileStore, Review } from '../learner-data/model';
 import { FigureMemo, type TimedValue } from './figure-cache';
 import { formatDayKey, validDayKeys } from './frame-utilities';
@@ -52,57 +53,6 @@ export function localDayBounds(date: Date): [start: number, end: number] {
   const month = date.getMonth();
   const day = date.getDate();
   return [new Date(year, month, day).getTime(), new Date(year, month, day + 1).getTime()];
-}
-
-const isoLength = 24;
-
-/** Two to four decimal digits of a text from `start` as a number, or -1 when one is not a digit. */
-function digitsAt(text: string, start: number, length: number): number {
-  let value = 0;
-  for (let i = start; i < start + length; i += 1) {
-    const digit = text.charCodeAt(i) - 48;
-    if (digit < 0 || digit > 9) return -1;
-    value = value * 10 + digit;
-  }
-  return value;
-}
-
-function daysInMonth(year: number, month: number): number {
-  if (month === 2) return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0 ? 29 : 28;
-  return month === 4 || month === 6 || month === 9 || month === 11 ? 30 : 31;
-}
-
-/**
- * The time of a stored date-time in epoch milliseconds, NaN when it is unreadable. The platform's
- * own ISO form ("2026-05-10T09:00:00.000Z"), in which the store writes every time, is read by
- * hand, as the scan below reads one per answer; an impossible date or hour in that form (which the
- * store's schema never admits) is unreadable. Every other text goes to `Date.parse`.
- */
-export function storedTime(text: string): number {
-  if (
-    text.length !== isoLength ||
-    text.charCodeAt(4) !== 45 /* - */ ||
-    text.charCodeAt(7) !== 45 ||
-    text.charCodeAt(10) !== 84 /* T */ ||
-    text.charCodeAt(13) !== 58 /* : */ ||
-    text.charCodeAt(16) !== 58 ||
-    text.charCodeAt(19) !== 46 /* . */ ||
-    text.charCodeAt(23) !== 90 /* Z */
-  ) {
-    return Date.parse(text);
-  }
-  const year = digitsAt(text, 0, 4);
-  const month = digitsAt(text, 5, 2);
-  const day = digitsAt(text, 8, 2);
-  const hour = digitsAt(text, 11, 2);
-  const minute = digitsAt(text, 14, 2);
-  const second = digitsAt(text, 17, 2);
-  const millisecond = digitsAt(text, 20, 3);
-  if (year < 0 || month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return Number.NaN;
-  if (hour < 0 || hour > 23 || minute < 0 || minute > 59 || second < 0 || second > 59 || millisecond < 0) return Number.NaN;
-  // Date.UTC reads the years 0 to 99 as 1900 to 1999.
-  if (year < 100) return Date.parse(text);
-  return Date.UTC(year, month - 1, day, hour, minute, second, millisecond);
 }
 
 /**

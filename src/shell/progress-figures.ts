@@ -29,7 +29,8 @@ export function pluralForm(number: number, one: string, few: string, many: strin
   return many;
 }
 
-const russianPlurals = new Intl.PluralRules('ru');
+/** The CLDR plural categories of Russian (one, few, many, other). */
+export const russianPlurals = new Intl.PluralRules('ru');
 
 /** "<done> из <total> правила" or "… правил": the form follows the total. */
 export function rulesPassedText(done: number, total: number): string {

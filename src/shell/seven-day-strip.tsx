@@ -7,6 +7,7 @@ import { Check, ChevronRight } from 'lucide-react';
 import { useId } from 'react';
 import type { ProfileStore } from '../learner-data/model';
 import { computeLearnerStats, sevenDayActivity, type DayActivity } from './learner-stats';
+import { russianPlurals } from './progress-figures';
 
 export const sevenDayTexts = {
   section: 'Занятия за последние семь дней',
@@ -17,7 +18,6 @@ export const sevenDayTexts = {
   open: 'Мой прогресс',
 } as const;
 
-const russianPlurals = new Intl.PluralRules('ru');
 const dayMonthFormat = new Intl.DateTimeFormat('ru', { day: 'numeric', month: 'long' });
 const weekdayFormat = new Intl.DateTimeFormat('ru', { weekday: 'short' });
 
