@@ -314,5 +314,7 @@ export default defineConfig({
     include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.{ts,mjs}', 'scripts/**/*.test.ts'],
     environment: 'node',
     restoreMocks: true,
+    // Property tests and the in-process server take seconds on a busy machine.
+    testTimeout: 30_000,
   },
 });

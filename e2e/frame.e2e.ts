@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
-import { baseUrl, launchBrowser, newAccount, openHarnessScreen, registerThroughForm, watchPage } from './browser';
+import { baseUrl, launchBrowser, newAccount, newLearner, openHarnessScreen, watchPage } from './browser';
 
 // The signed-in frame in the built application and, with a scripted session, on the screen
 // harness: a new learner's first steps, the views, the theme across reloads and tabs, the
@@ -40,15 +40,6 @@ async function tabIn(context: BrowserContext): Promise<Tab> {
   const page = await context.newPage();
   const errors = await watchPage(page);
   return { context, page, errors };
-}
-
-/** Registers a new learner through the form and closes the course start; the frame is then shown. */
-async function newLearner(page: Page): Promise<void> {
-  await page.goto(url('/register'));
-  await registerThroughForm(page, newAccount());
-  await page.getByRole('heading', { name: 'Начало курса' }).waitFor();
-  await page.getByRole('button', { name: 'Закрыть' }).click();
-  await page.locator('.app').waitFor();
 }
 
 const nav = (page: Page, size: typeof phone) =>

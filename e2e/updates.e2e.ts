@@ -5,7 +5,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { defaultDistDir, startServer, type RunningServer } from '../server/main';
-import { launchBrowser, watchPage } from './browser';
+import { launchBrowser, waitForDeviceStore, watchPage } from './browser';
 
 let browser: Browser;
 let server: RunningServer;
@@ -110,12 +110,15 @@ describe('the service worker', () => {
     await tab.page.getByLabel('Пароль', { exact: true }).fill('Пароль-2024!');
     await tab.page.getByLabel('Повторите пароль').fill('Пароль-2024!');
     await tab.page.getByRole('button', { name: 'Создать аккаунт' }).click();
-    await tab.page.getByRole('heading', { name: 'Оля' }).waitFor();
+    await tab.page.getByRole('heading', { name: 'Начало курса' }).waitFor();
+    await tab.page.getByRole('button', { name: 'Закрыть' }).click();
+    await tab.page.locator('.app').waitFor();
+    await waitForDeviceStore(tab.page, (store) => (store.settings as { learningOnboardingCompleted?: boolean }).learningOnboardingCompleted === true);
 
     await tab.context.setOffline(true);
     await tab.page.reload();
-    await tab.page.getByRole('heading', { name: 'Оля' }).waitFor();
-    expect(await tab.page.getByRole('button', { name: 'Выйти' }).count()).toBe(1);
+    await tab.page.locator('.app').waitFor();
+    expect(await tab.page.getByRole('button', { name: 'Выйти из профиля' }).count()).toBe(1);
     // The public site, at an address that has no file of its own, answers with the cached shell.
     for (const path of ['/courses/', '/']) {
       await tab.page.goto(url(path));

@@ -4,6 +4,7 @@
  * practice tab and the Hangul lesson sheet through `lazyScreen`, as they load on first use).
  */
 import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
+import { TrackTopicsPlaceholder } from '../course-notes/track-topics-placeholder';
 import type {
   AccessSummaryProps,
   AdminDiagnosticsScreenProps,
@@ -72,7 +73,7 @@ export function lazyScreen<M extends Record<K, AnyScreen>, K extends keyof M & s
 export const frameScreens: FrameScreens = {
   HomeDashboard,
   ProgressScreen,
-  LearningPathScreen: placeholderScreen<LearningPathScreenProps>('Учебный путь', 'LearningPathScreen'),
+  LearningPathScreen: TrackTopicsPlaceholder,
   CourseStartPage: CourseStartPagePlaceholder,
   SkillPractice: lazyScreen(() => import('./frame-lazy-placeholders'), 'SkillPracticePlaceholder'),
   WordLibraryScreen: placeholderScreen<WordLibraryScreenProps>('Слова', 'WordLibraryScreen'),

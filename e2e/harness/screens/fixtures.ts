@@ -5,6 +5,7 @@
  */
 import type { Word } from '../../../src/learner-data/model';
 import type { ApkRelease } from '../../../src/shell/release-manifest';
+import { initialStore } from '../../../src/learner-data/store-parse';
 
 const wavHeaderBytes = 44;
 
@@ -72,5 +73,11 @@ export const packageFixture: ApkRelease = {
   checksum: 'd'.repeat(64),
   size: 31_457_280,
 };
+
+/** The tracks of the book-track panels screen: a dialogue transcript, then one read without speakers. */
+export const bookTrackPanelTracks = [11, 18] as const;
+
+/** A new learner's store, as the signed-in frame holds it after registration. */
+export const newLearnerStore = initialStore();
 
 export * from './learner-fixtures';

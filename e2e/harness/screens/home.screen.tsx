@@ -1,5 +1,5 @@
 // The home dashboard over a fixture learner laid out from the page's clock (`learner=new` for a
-// learner without answers or level). Every callback is reported; an error shows as a notice,
+// new learner's store as registration leaves it). Every callback is reported; an error shows as a notice,
 // as the frame's toast would show it. The screen holds an audio session, as the frame does.
 import { useEffect, useMemo, useState } from 'react';
 import type { PathNode } from '../../../src/learning-path/course-map';
@@ -9,7 +9,7 @@ import { activeLearnerStore, newLearnerStore } from './fixtures';
 import { report } from './harness';
 
 export default function HomeScreen() {
-  const store = useMemo(() => (new URLSearchParams(location.search).get('learner') === 'new' ? newLearnerStore() : activeLearnerStore(new Date())), []);
+  const store = useMemo(() => (new URLSearchParams(location.search).get('learner') === 'new' ? newLearnerStore : activeLearnerStore(new Date())), []);
   const [notice, setNotice] = useState('');
   useEffect(() => {
     applyAudioSettings(store.settings);

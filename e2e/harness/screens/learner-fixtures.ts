@@ -80,15 +80,3 @@ export function activeLearnerStore(now: Date): ProfileStore {
     streakCreditDays: [formatDayKey(daysBefore(now, learnerAnswersPerDay.length + 1))],
   };
 }
-
-/** A learner who has just started: the same words, no answers, no level yet. */
-export function newLearnerStore(): ProfileStore {
-  return {
-    version: 1,
-    words: [...learnerWords],
-    memory: {},
-    reviews: [],
-    settings: SettingsSchema.parse({ ...defaultSettings }),
-    records: {},
-  };
-}

@@ -24,6 +24,8 @@ export const harnessScreens: Readonly<Record<string, HarnessScreenEntry>> = {
   frame: { title: 'Рамка приложения со сценарием занятия (нужен вход)', load: () => import('./frame.screen') },
   updates: { title: 'UpdateNotice, AppUpdateStatus и ApkDownloadDetails', load: () => import('./updates.screen') },
   startup: { title: 'StartupGate: заставка обновления в оболочке', load: () => import('./startup.screen') },
+  'track-panels': { title: 'BookTrackPanel: два трека и озвучка слов', load: () => import('./track-panels.screen') },
+  'track-topics': { title: 'Учебный путь (заготовка): главы, темы и трек темы', load: () => import('./track-topics.screen') },
   home: { title: 'Главная: серия, следующий шаг, задание дня, слово дня', load: () => import('./home.screen') },
   progress: { title: 'Прогресс: путь, итоги, знание слов, неделя, список слов', load: () => import('./progress.screen') },
 };
