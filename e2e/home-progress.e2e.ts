@@ -149,7 +149,8 @@ describe('the home dashboard', () => {
     expect(await next.getByRole('heading', { level: 2 }).textContent()).toBe('С чего начнём?');
     await next.getByRole('button', { name: 'Настроить обучение' }).click();
     const panel = page.getByRole('region', { name: 'Повторение слов' });
-    expect(await panel.textContent()).toContain('0 / 20');
+    // Nothing done yet of a goal the new store's words allow.
+    expect(await panel.locator('.daily-practice-count').textContent()).toMatch(/^0 \/ [1-9]\d*$/);
     await panel.locator('.hero-button').click();
     const [, daily] = await events(page);
     expect(daily).toMatchObject({ name: 'daily', detail: { direction: 'ko' } });
