@@ -380,7 +380,8 @@ export function wordStudyStatus(store: ProfileStore, word: Word, now: Date = net
   const credit = courseCreditDate(store, word, now);
   const reviews = reviewsByWord(store.reviews, now).get(word.id) ?? [];
   if (!reviews.some((review) => review.grammar === undefined)) return computeStatus(store, word, reviews, credit);
-  const key = `${wordKeyOf(word)}${credit ?? ''}`;
+  // Without credit the word's own key, whose hash the platform keeps, is the memo's key.
+  const key = credit === undefined ? wordKeyOf(word) : `${wordKeyOf(word)}${credit}`;
   let memo = statusMemo.get(reviews);
   if (!memo) {
     memo = new Map();
