@@ -10,6 +10,7 @@ import type { LearnPath } from '../learner-data/sessions';
 import type { DailyRoute, Settings } from '../learner-data/settings';
 import type { Direction, StudyMode } from '../learner-data/study-modes';
 import type { CourseStartChoice } from '../learning-path/course-start';
+import type { PathNode } from '../learning-path/course-map';
 import type { SessionProps } from '../practice/questions';
 
 export type { SessionProps };
@@ -18,16 +19,7 @@ export type { LearnPath };
 type LearningLevel = Settings['learningLevel'];
 
 /** A node of the course map, as the home dashboard hands it back. */
-export interface PathNode {
-  id: string;
-  chapter: number;
-  kind: 'hangul' | 'words' | 'lesson' | 'rule' | 'dialogue' | 'listening' | 'review';
-  title: string;
-  wordIds?: string[];
-  lesson?: string;
-  topic?: string;
-  lessonId?: string;
-}
+export type { PathNode } from '../learning-path/course-map';
 
 /** The choice the course start ends with: the unit to start at (0: Hangul) and a grammar topic. */
 export type { CourseStartChoice };

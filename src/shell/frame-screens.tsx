@@ -23,6 +23,8 @@ import type {
   SkillPracticeProps,
   WordLibraryScreenProps,
 } from './frame-screen-props';
+import { HomeDashboard } from './home-dashboard';
+import { ProgressScreen } from './progress-screen';
 import {
   ModeIntroDialogPlaceholder,
   ModeSettingsDialogPlaceholder,
@@ -69,8 +71,8 @@ export function lazyScreen<M extends Record<K, AnyScreen>, K extends keyof M & s
 }
 
 export const frameScreens: FrameScreens = {
-  HomeDashboard: placeholderScreen<HomeDashboardProps>('Главная', 'HomeDashboard'),
-  ProgressScreen: placeholderScreen<ProgressScreenProps>('Прогресс', 'ProgressScreen'),
+  HomeDashboard,
+  ProgressScreen,
   LearningPathScreen: TrackTopicsPlaceholder,
   CourseStartPage,
   SkillPractice: lazyScreen(() => import('./frame-lazy-placeholders'), 'SkillPracticePlaceholder'),

@@ -84,8 +84,17 @@ const fnvPrime = 16_777_619;
 /** The 32-bit FNV-1a hash over the text's Unicode code points, as an unsigned number. */
 export function textHash32(text: string): number {
   let hash = fnvOffset;
-  for (const character of text) {
-    hash ^= character.codePointAt(0) ?? 0;
+  // By UTF-16 units, joining surrogate pairs: the word of the day hashes every word at once.
+  for (let i = 0; i < text.length; i += 1) {
+    let point = text.charCodeAt(i);
+    if (point >= 0xd800 && point <= 0xdbff && i + 1 < text.length) {
+      const low = text.charCodeAt(i + 1);
+      if (low >= 0xdc00 && low <= 0xdfff) {
+        point = (point - 0xd800) * 0x400 + (low - 0xdc00) + 0x10000;
+        i += 1;
+      }
+    }
+    hash ^= point;
     hash = Math.imul(hash, fnvPrime);
   }
   return hash >>> 0;

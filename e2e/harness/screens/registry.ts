@@ -36,6 +36,8 @@ export const harnessScreens: Readonly<Record<string, HarnessScreenEntry>> = {
   'word-media': { title: 'WordMedia, FormattedWordText и OptionWordMedia', load: () => import('./word-media.screen') },
   'word-level-changes': { title: 'WordLevelChanges и WordLevelBadge', load: () => import('./word-level-changes.screen') },
   'viewport-sheet': { title: 'Практический лист с экранной клавиатурой телефона', load: () => import('./viewport-sheet.screen') },
+  home: { title: 'Главная: серия, следующий шаг, задание дня, слово дня', load: () => import('./home.screen') },
+  progress: { title: 'Прогресс: путь, итоги, знание слов, неделя, список слов', load: () => import('./progress.screen') },
 };
 
 /** The registered entry of a name, or null (also for names such as "constructor"). */
