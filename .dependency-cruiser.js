@@ -54,6 +54,12 @@ const shellServiceFiles = [
   'navigation-link.tsx',
   'platform.ts',
   'routes.ts',
+  // The learner's activity figures (streak, last seven days) and their memo, which the profile
+  // banner and the reminders read as well as the home and progress screens.
+  'learner-stats.ts',
+  'figure-cache.ts',
+  // The load-on-scroll trigger of the progress screen's and the library's word lists.
+  'use-load-more-on-visible.ts',
   'back-button.ts',
   'theme.ts',
   'boot-splash.tsx',

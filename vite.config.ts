@@ -316,5 +316,7 @@ export default defineConfig({
     restoreMocks: true,
     // Property tests and the in-process server take seconds on a busy machine.
     testTimeout: 30_000,
+    // A hook that loads a fresh set of modules (the whole frame, say) is as slow as a test.
+    hookTimeout: 30_000,
   },
 });

@@ -16,7 +16,7 @@ import type { BenchResult } from './measure';
 import { buildLargeStore } from './store-parse.bench';
 
 /** Local storage of one page, kept in memory (the device store keeps every key there without IndexedDB). */
-function installLocalStorage(): void {
+export function installLocalStorage(): void {
   const values = new Map<string, string>();
   const storage = {
     getItem: (key: string) => values.get(key) ?? null,

@@ -186,8 +186,8 @@ export async function waitForDeviceStore(page: Page, meets: (store: Record<strin
 export async function newLearner(page: Page, base: string = baseUrl()): Promise<void> {
   await page.goto(new URL('/register', base).href);
   await registerThroughForm(page, newAccount());
-  await page.getByRole('heading', { name: 'Начало курса' }).waitFor();
-  await page.getByRole('button', { name: 'Закрыть' }).click();
+  await page.getByRole('heading', { name: 'С чего начнём?' }).waitFor();
+  await page.getByRole('button', { name: 'К главам' }).click();
   await page.locator('.app').waitFor();
 }
 

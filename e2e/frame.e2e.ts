@@ -56,7 +56,7 @@ describe('the signed-in frame', () => {
     expect(await page.locator('.mobile-brand').textContent()).toBe('Учебный путь');
 
     const tabs: [string, string, string][] = [
-      ['Главная', 'home', 'Главная'],
+      ['Главная', 'home', 'Ваш корейский'],
       ['Путь', 'learning', 'Учебный путь'],
       ['Практика', 'practice', 'Практика'],
       ['Слова', 'library', 'Слова'],
@@ -75,7 +75,7 @@ describe('the signed-in frame', () => {
     }
     // The profile's rows lead to the views behind them, and back.
     for (const [row, heading] of [
-      ['Прогресс', 'Прогресс'],
+      ['Прогресс', 'Ваш прогресс'],
       ['Рейтинг и друзья', 'Сообщество'],
       ['Настройки', 'Настройки'],
       ['Доступ к Tevra', 'Доступ к Tevra'],
@@ -88,7 +88,7 @@ describe('the signed-in frame', () => {
 
     const second = await tabIn(first.context);
     await second.page.goto(url('/app?view=home'));
-    await second.page.getByRole('heading', { level: 1, name: 'Главная' }).waitFor();
+    await second.page.getByRole('heading', { level: 1, name: 'Ваш корейский' }).waitFor();
     expect(await second.page.evaluate(() => document.documentElement.dataset.theme)).toBe('light');
 
     await page.getByRole('button', { name: 'Переключить тему' }).click();
@@ -200,7 +200,7 @@ describe('the frame on the screen harness', () => {
     }, account);
     await page.reload();
     await page.waitForFunction(() => window.tevraHarness?.ready === true);
-    await page.getByRole('button', { name: 'Закрыть' }).click();
+    await page.getByRole('button', { name: 'К главам' }).click();
     await page.getByRole('navigation', { name: 'Мобильная навигация' }).getByRole('link', { name: 'Главная' }).click();
     await page.getByRole('button', { name: 'Карточки' }).click();
     await page.getByRole('dialog').getByRole('button', { name: 'Начать' }).click();
@@ -247,7 +247,7 @@ describe('the frame on the screen harness', () => {
     );
     await page.reload();
     await page.waitForFunction(() => window.tevraHarness?.ready === true);
-    await page.getByRole('button', { name: 'Закрыть' }).click();
+    await page.getByRole('button', { name: 'К главам' }).click();
     await (size === phone ? page.getByRole('navigation', { name: 'Мобильная навигация' }) : page.getByRole('navigation', { name: 'Основная навигация' }))
       .getByRole('link', { name: 'Главная' })
       .click();

@@ -32,7 +32,7 @@ describe('the screen harness', () => {
     expect(response.headers.get('content-security-policy')).toContain("default-src 'self'");
     const { context, page, errors } = await openScreen('screen=nothing-here');
     expect(await page.getByRole('alert').textContent()).toBe('Экран «nothing-here» не зарегистрирован.');
-    const listed = await page.locator('.harness-list li a').allTextContents();
+    const listed = await page.locator('.harness-screens li a').allTextContents();
     expect(listed).toEqual(Object.keys(harnessScreens));
     expect(await page.evaluate(() => [window.tevraHarness.screen, window.tevraHarness.screens])).toEqual([null, listed]);
     expect(await page.evaluate(() => getComputedStyle(document.body).fontFamily)).toContain('Noto Sans KR Variable');

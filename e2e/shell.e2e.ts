@@ -106,7 +106,7 @@ describe('accounts', () => {
     const first = await newTab();
     await first.page.goto(url('/register'));
     await registerThroughForm(first.page, account);
-    await first.page.getByRole('heading', { name: 'Начало курса' }).waitFor();
+    await first.page.getByRole('heading', { name: 'С чего начнём?' }).waitFor();
     await first.context.close();
 
     const { context, page, errors } = await newTab();
@@ -121,7 +121,7 @@ describe('accounts', () => {
     await page.getByLabel('Пароль', { exact: true }).fill(account.password);
     await page.getByRole('button', { name: 'Войти' }).click();
     // The new learner meets the course start first; the view waits behind it.
-    await page.getByRole('heading', { name: 'Начало курса' }).waitFor();
+    await page.getByRole('heading', { name: 'С чего начнём?' }).waitFor();
     expect(page.url()).toBe(url('/app?view=library'));
     // The wrong password's 401 is the only failure the console may show.
     expect(errors.filter((text) => !text.includes('401'))).toEqual([]);

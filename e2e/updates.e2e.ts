@@ -1,11 +1,38 @@
 // Updates and offline use in a real browser: the service worker installs and takes the first
 // page over without a reload, keeps the release for offline use, leaves server calls and ranged
-// requests to the network, is replaced by a new release with a reload under it, and shows pushed
-// reminders. These tests alone let service workers run, each on a server of its own.
+// requests to the network, lets a signed-in learner work offline in the frame, is replaced by a
+// new release with a reload under it, and shows pushed reminders. These tests alone let service workers run, each on a server of its own.
+import { mkdirSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { defaultDistDir, startServer, type RunningServer } from '../server/main';
-import { launchBrowser, waitForDeviceStore, watchPage } from './browser';
+import { deviceStore, launchBrowser, newLearner, waitForDeviceStore, watchPage } from './browser';
+
+/** What the root shows when a part of the application cannot be loaded. */
+const loadFailedMessage = 'Не удалось загрузить страницу. Проверьте подключение.';
+const artifacts = fileURLToPath(new URL('./artifacts/', import.meta.url));
+const phone = { width: 390, height: 844 };
+const desktop = { width: 1280, height: 800 };
+
+/** Every view of /app by its address, with the view the frame draws for it. */
+const views: readonly (readonly [string, string])[] = [
+  ['home', 'home'],
+  ['learning', 'courses'],
+  ['practice', 'practice'],
+  ['library', 'library'],
+  ['profile', 'profile'],
+  ['settings', 'settings'],
+  ['progress', 'progress'],
+  ['leaderboard', 'leaderboard'],
+  ['hangul', 'hangul'],
+  ['pricing', 'pricing'],
+  ['diagnostics', 'diagnostics'],
+];
+
+/** The settings of a stored copy of the store (an empty record when there is none). */
+const settingsOf = (store: unknown): { theme?: string; learningOnboardingCompleted?: boolean } =>
+  ((store as { settings?: object } | null | undefined)?.settings ?? {}) as { theme?: string; learningOnboardingCompleted?: boolean };
 
 let browser: Browser;
 let server: RunningServer;
@@ -14,6 +41,7 @@ beforeAll(async () => {
     launchBrowser([], { serviceWorkers: 'allow' }),
     startServer({ port: 0, distDir: defaultDistDir, log: () => undefined }),
   ]);
+  mkdirSync(artifacts, { recursive: true });
 });
 afterAll(async () => {
   await Promise.all([browser?.close(), server?.close()]);
@@ -101,31 +129,80 @@ describe('the service worker', () => {
     await tab.context.close();
   });
 
-  test('reloads the public page and a signed-in /app from the device copy while offline', async () => {
+  test('a learner works offline in the frame, and back online the next return to the tab brings in a new build', { timeout: 120_000 }, async () => {
     const tab = await newTab();
-    await openControlled(tab, '/register');
-    const tag = Date.now().toString(36);
-    await tab.page.getByLabel('Как вас зовут?').fill('Оля');
-    await tab.page.getByLabel('Почта аккаунта').fill(`olya${tag}@example.test`);
-    await tab.page.getByLabel('Пароль', { exact: true }).fill('Пароль-2024!');
-    await tab.page.getByLabel('Повторите пароль').fill('Пароль-2024!');
-    await tab.page.getByRole('button', { name: 'Создать аккаунт' }).click();
-    await tab.page.getByRole('heading', { name: 'Начало курса' }).waitFor();
-    await tab.page.getByRole('button', { name: 'Закрыть' }).click();
-    await tab.page.locator('.app').waitFor();
-    await waitForDeviceStore(tab.page, (store) => (store.settings as { learningOnboardingCompleted?: boolean }).learningOnboardingCompleted === true);
+    const { page } = tab;
+    await newLearner(page, server.url);
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 20_000 });
+    await waitForDeviceStore(page, (store) => settingsOf(store).learningOnboardingCompleted === true);
+    const userId = await page.evaluate(() => (JSON.parse(localStorage.getItem('tevra.cloud.user.v1') ?? '{}') as { id: string }).id);
+    const serverTheme = async () => settingsOf((await server.profiles.read(userId))?.store).theme;
 
+    // Offline, /app reloads into the frame from the device copy, and says where the work goes.
     await tab.context.setOffline(true);
-    await tab.page.reload();
-    await tab.page.locator('.app').waitFor();
-    expect(await tab.page.getByRole('button', { name: 'Выйти из профиля' }).count()).toBe(1);
+    await page.setViewportSize(desktop);
+    await page.reload();
+    await page.locator('.app').waitFor();
+    await page.locator('.connection-line.offline').getByText('Офлайн · сохраним позже').waitFor({ timeout: 10_000 });
+    for (const size of [phone, desktop]) {
+      await page.setViewportSize(size);
+      await page.screenshot({ path: `${artifacts}offline-frame-${size.width}-light.png` });
+    }
+
+    // Every view opens from the cached release, each after a reload of its own.
+    for (const [view, shown] of views) {
+      await page.goto(url(`/app?view=${view}`));
+      await page.locator(`.page-content.app-view-${shown} h1`).first().waitFor();
+      if (shown === 'hangul') await page.getByRole('dialog').waitFor();
+      expect(await page.getByText(loadFailedMessage).count(), view).toBe(0);
+    }
+
+    // A change made offline is on the device, survives another offline reload and is not yet on the server.
+    await page.goto(url('/app?view=learning'));
+    await page.getByRole('button', { name: 'Переключить тему' }).click();
+    await waitForDeviceStore(page, (store) => settingsOf(store).theme === 'dark');
+    await page.reload();
+    await page.locator('.app').waitFor();
+    await page.locator('.connection-line.offline').waitFor({ timeout: 10_000 });
+    expect(await page.evaluate(() => document.documentElement.dataset.theme)).toBe('dark');
+    expect(settingsOf(await deviceStore(page)).theme).toBe('dark');
+    for (const size of [phone, desktop]) {
+      await page.setViewportSize(size);
+      await page.screenshot({ path: `${artifacts}offline-frame-${size.width}-dark.png` });
+    }
+    expect(await serverTheme()).toBe('light');
     // The public site, at an address that has no file of its own, answers with the cached shell.
     for (const path of ['/courses/', '/']) {
-      await tab.page.goto(url(path));
-      await tab.page.getByText('Курс корейского языка для русскоговорящих.').waitFor();
+      await page.goto(url(path));
+      await page.getByText('Курс корейского языка для русскоговорящих.').waitFor();
     }
-    expect(await tab.page.getByText('Не удалось загрузить страницу. Проверьте подключение.').count()).toBe(0);
+    await page.goto(url('/app'));
+    await page.locator('.app').waitFor();
+
+    // Online again: the change reaches the server.
     await tab.context.setOffline(false);
+    await expect.poll(serverTheme, { timeout: 20_000 }).toBe('dark');
+    await page.getByText('Онлайн').waitFor();
+
+    // A rebuild with another build id: the next return to the tab reloads the app under it,
+    // keeping a change made just before.
+    const [before] = await cacheNames(page);
+    await mark(page);
+    await page.getByRole('button', { name: 'Переключить тему' }).click();
+    const otherId = 'e'.repeat(40);
+    server.releases.serveWorkerAs(otherId);
+    const reloaded = page.waitForEvent('load', { timeout: 30_000 });
+    await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+    await reloaded;
+    expect(await marked(page)).toBe(false);
+    await page.locator('.app').waitFor();
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    const after = await cacheNames(page);
+    expect(after).toHaveLength(1);
+    expect(after[0]).toContain(otherId);
+    expect(after).not.toContain(before);
+    expect(settingsOf(await deviceStore(page)).theme).toBe('light');
+    expect(await page.evaluate(() => document.documentElement.dataset.theme)).toBe('light');
     expect(tab.errors.filter((text) => !text.includes('net::ERR_INTERNET_DISCONNECTED'))).toEqual([]);
     await tab.context.close();
   });

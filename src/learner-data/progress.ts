@@ -298,11 +298,18 @@ function compareSkillBookmarks(a: SkillBookmark, b: SkillBookmark): number {
 export function mergeSkillProgress(a: SkillProgress | undefined, b: SkillProgress | undefined): SkillProgress | undefined {
   if (!a) return b;
   if (!b) return a;
-  const byId = new Map<string, { event: SkillEvent; json: string }>();
+  // Texts are written only for ids on both sides, and not for the very same event on both.
+  const byId = new Map<string, { event: SkillEvent; json?: string }>();
   for (const event of [...a.events, ...b.events]) {
-    const json = JSON.stringify(event);
     const seen = byId.get(event.id);
-    if (!seen || compareCodeUnits(json, seen.json) < 0) byId.set(event.id, { event, json });
+    if (!seen) {
+      byId.set(event.id, { event });
+      continue;
+    }
+    if (seen.event === event) continue;
+    seen.json ??= JSON.stringify(seen.event);
+    const json = JSON.stringify(event);
+    if (compareCodeUnits(json, seen.json) < 0) byId.set(event.id, { event, json });
   }
   const events = [...byId.values()]
     .map((entry) => entry.event)

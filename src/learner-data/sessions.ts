@@ -558,6 +558,13 @@ function entryText(map: SessionCheckpointMap | undefined, mode: StudyMode): stri
   return entry === undefined ? undefined : JSON.stringify(entry);
 }
 
+/** Whether both maps hold the very same entry for the mode, or both none: then their texts are equal too. */
+function sameEntry(a: SessionCheckpointMap | undefined, b: SessionCheckpointMap | undefined, mode: StudyMode): boolean {
+  const hasA = a !== undefined && Object.prototype.hasOwnProperty.call(a, mode);
+  const hasB = b !== undefined && Object.prototype.hasOwnProperty.call(b, mode);
+  return hasA === hasB && (!hasA || a?.[mode] === b?.[mode]);
+}
+
 /**
  * Three-way merge of the saved sessions: per mode, the side that changed its entry since the
  * base wins over the target (a null that clears a session wins like any other change).
@@ -570,7 +577,7 @@ export function mergeSessionCheckpoints(
   if (!target && !changed && !base) return undefined;
   const result: SessionCheckpointMap = { ...target };
   for (const mode of studyModes) {
-    if (entryText(changed, mode) === entryText(base, mode)) continue;
+    if (sameEntry(changed, base, mode) || entryText(changed, mode) === entryText(base, mode)) continue;
     const entry = changed?.[mode];
     if (entry === undefined) delete result[mode];
     else result[mode] = entry;

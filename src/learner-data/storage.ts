@@ -140,7 +140,9 @@ export class ProfileMergeQueue {
     const result = foldJobs(received, pending);
     this.jobs.push(...unregistered);
     const answer = valuesEqual(result, current) ? current : result;
-    this.cursors.set(userId, answer);
+    // The result, not the frame's equal store: it is what was just stored, so that the next
+    // edit's base is the stored copy itself.
+    this.cursors.set(userId, result);
     this.rememberReceipt(userId, received, current, answer);
     return answer;
   }
@@ -372,11 +374,13 @@ export async function updateProfileStore(
   return written.store;
 }
 
-/** A copy of the store read back from its text: checked whole, and untouched by later changes of the object. */
-function checkedCopy(store: ProfileStore): { text: string; copy: ProfileStore } {
-  assertDictionarySize(store.words);
-  const text = storeText(store);
-  return { text, copy: parseBackup(text) };
+/**
+ * The store as writing its text and reading that back gives it: checked whole (records read
+ * before are known to pass), budget included, and untouched by later changes of the object.
+ */
+function checkedCopy(store: ProfileStore): ProfileStore {
+  checkWordListBudget(store.words);
+  return readBackStore(store);
 }
 
 /**
@@ -385,16 +389,18 @@ function checkedCopy(store: ProfileStore): { text: string; copy: ProfileStore } 
  * once and nothing is queued.
  */
 export function saveStore(store: ProfileStore, userId?: string): Promise<void> {
-  let checked: { text: string; copy: ProfileStore };
+  let copy: ProfileStore;
   try {
-    checked = checkedCopy(store);
+    copy = checkedCopy(store);
   } catch (error) {
     return Promise.reject(error instanceof Error ? error : new Error(String(error)));
   }
   if (userId === undefined) {
-    return appendStep(() => writeValue(legacyStoreKey, checked.text));
+    // The store's own text, as it was handed over.
+    const text = storeText(store);
+    return appendStep(() => writeValue(legacyStoreKey, text));
   }
-  const commit = mergeQueue.prepare(userId, checked.copy);
+  const commit = mergeQueue.prepare(userId, copy);
   return appendStep(async () => {
     const token = await readSessionToken();
     if (token !== null) {
@@ -415,7 +421,7 @@ export function saveStore(store: ProfileStore, userId?: string): Promise<void> {
 export function replaceProfileStore(userId: string, store: ProfileStore): Promise<void> {
   let copy: ProfileStore;
   try {
-    copy = checkedCopy(store).copy;
+    copy = checkedCopy(store);
   } catch (error) {
     return Promise.reject(error instanceof Error ? error : new Error(String(error)));
   }

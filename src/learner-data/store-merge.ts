@@ -3,7 +3,7 @@ import { mergeAssessmentStates } from '../learning-path/records';
 import { compareCodeUnits, compareIsoDateTimes } from './datetime';
 import { memoryKey, ProfileStoreSchema, type MemoryEntry, type ProfileStore, type Review, type Word } from './model';
 import { mergeHangulProgress, mergeSkillProgress } from './progress';
-import { jsonByteLength, maxCheckpointBytes, mergeSessionCheckpoints, type SessionCheckpointMap } from './sessions';
+import { maxCheckpointBytes, mergeSessionCheckpoints, sessionMapByteLength, type SessionCheckpointMap } from './sessions';
 import type { Settings } from './settings';
 import { advanceCard, attemptWindowMs, isMemoryReview, reviewMatchesWord } from './study-engine';
 import { checkWordListBudget, passesStoreCheck } from './store-parse';
@@ -250,12 +250,64 @@ function inOrder(times: readonly number[]): boolean {
 }
 
 /**
+ * What merges ask of an answer log, learnt once per log: the ids in it (and whether each is there
+ * once) and the sort time of every answer (and whether they are in order). Logs are immutable
+ * values, so what is learnt of one holds for as long as it lives; the log a merge makes by
+ * appending answers to one it knows takes the facts over, as the study engine's index does.
+ */
+interface LogFacts {
+  owner: readonly Review[];
+  length: number;
+  ids?: { set: Set<string>; unique: boolean };
+  times?: { at: number[]; ordered: boolean };
+}
+
+const logFacts = new WeakMap<readonly Review[], LogFacts>();
+
+function factsOf(log: readonly Review[]): LogFacts {
+  const known = logFacts.get(log);
+  if (known && known.owner === log && known.length === log.length) return known;
+  const facts: LogFacts = { owner: log, length: log.length };
+  logFacts.set(log, facts);
+  return facts;
+}
+
+function logIds(log: readonly Review[]): { set: Set<string>; unique: boolean } {
+  const facts = factsOf(log);
+  if (!facts.ids) {
+    const set = new Set<string>();
+    for (const review of log) set.add(review.id);
+    facts.ids = { set, unique: set.size === log.length };
+  }
+  return facts.ids;
+}
+
+function logTimes(log: readonly Review[]): { at: number[]; ordered: boolean } {
+  const facts = factsOf(log);
+  if (!facts.times) {
+    const at = log.map(sortTime);
+    facts.times = { at, ordered: inOrder(at) };
+  }
+  return facts.times;
+}
+
+/** Hands the facts of `log` on to `next`, which is `log` followed by `added` (unique ids, in order, none in `log`, none earlier than its last). */
+function handOnFacts(log: readonly Review[], next: readonly Review[], added: readonly Review[], addedAt: readonly number[]): void {
+  const facts = factsOf(log);
+  for (const review of added) facts.ids?.set.add(review.id);
+  if (facts.times) for (const at of addedAt) facts.times.at.push(at);
+  facts.owner = next;
+  facts.length = next.length;
+  logFacts.set(next, facts);
+}
+
+/**
  * The existing reviews followed by the added ones, in time order; the sort is stable, and
  * unreadable times go last. Two lists that are each in order already (as a merged log is) are
  * merged in one pass, the existing one first at equal times, which is that same order.
  */
 function sortedByTime(existing: readonly Review[], added: readonly Review[]): Review[] {
-  const existingAt = existing.map(sortTime);
+  const existingAt = logTimes(existing).at;
   const addedAt = added.map(sortTime);
   if (inOrder(existingAt) && inOrder(addedAt)) {
     const result: Review[] = [];
@@ -281,6 +333,27 @@ function wordIdOfKey(key: string): string {
 }
 
 /**
+ * The sort times of the added answers when they go on from the existing log: that log in order
+ * with each id once, the added ones in order after its last, each id once and new to it; else null.
+ */
+function appendedTimes(existing: readonly Review[], added: readonly Review[]): number[] | null {
+  const times = logTimes(existing);
+  if (!times.ordered) return null;
+  const addedAt = added.map(sortTime);
+  if (!inOrder(addedAt)) return null;
+  const last = times.at[times.at.length - 1];
+  if (last !== undefined && (addedAt[0] as number) < last) return null;
+  const ids = logIds(existing);
+  if (!ids.unique) return null;
+  const fresh = new Set<string>();
+  for (const review of added) {
+    if (ids.set.has(review.id) || fresh.has(review.id)) return null;
+    fresh.add(review.id);
+  }
+  return addedAt;
+}
+
+/**
  * The store with the existing and the added answers as one time-ordered log, and the memory of
  * every word and direction that the added answers touch rebuilt from that key's whole history.
  * Equal to emptying those keys and the log and recording every answer in time order through the
@@ -301,27 +374,13 @@ export function replayReviewsForMerge(
     affectedWords.add(review.wordId);
   }
 
-  const log: Review[] = [];
-  const ids = new Set<string>();
   const replays = new Map<string, KeyReplay>();
   const rebuilt = new Map<string, MemoryEntry>();
-  for (const review of sortedByTime(existing, added)) {
-    if (!affectedWords.has(review.wordId)) {
-      log.push(review);
-      ids.add(review.id);
-      continue;
-    }
+  /** The answer applied to its key's memory, when it is one the replay records; false for one that enters the log only. */
+  const replayed = (review: Review): boolean => {
     const key = memoryKey(review.wordId, review.direction);
     const word = mergedWords.get(review.wordId);
-    if (!word || !affected.has(key)) {
-      log.push(review);
-      ids.add(review.id);
-      continue;
-    }
-    // Recorded as the study engine records it: once per id, memory moved only by a counted answer.
-    if (ids.has(review.id)) continue;
-    log.push(review);
-    ids.add(review.id);
+    if (!word || !affected.has(key)) return false;
     let state = replays.get(key);
     if (!state) {
       state = { entry: undefined, success: undefined, production: undefined };
@@ -341,6 +400,31 @@ export function replayReviewsForMerge(
       }
     }
     foldIntoHistory(state, review, word);
+    return true;
+  };
+
+  let log: Review[];
+  const appendedAt = appendedTimes(existing, added);
+  if (appendedAt) {
+    // Answers that all come after the log and are new to it: the log goes on with them, no id
+    // repeats, and only the answers of the touched words are replayed, in the same order.
+    log = existing.concat(added);
+    for (const review of existing) if (affectedWords.has(review.wordId)) replayed(review);
+    for (const review of added) if (affectedWords.has(review.wordId)) replayed(review);
+    handOnFacts(existing, log, added, appendedAt);
+  } else {
+    log = [];
+    const ids = new Set<string>();
+    for (const review of sortedByTime(existing, added)) {
+      // Recorded as the study engine records it: once per id, memory moved only by a counted answer.
+      const touched = affectedWords.has(review.wordId);
+      if (touched && ids.has(review.id) && mergedWords.get(review.wordId) !== undefined && affected.has(memoryKey(review.wordId, review.direction))) {
+        continue;
+      }
+      log.push(review);
+      ids.add(review.id);
+      if (touched) replayed(review);
+    }
   }
 
   const memory: ProfileStore['memory'] = {};
@@ -377,7 +461,8 @@ function describeIssues(issues: readonly z.core.$ZodIssue[]): string {
  */
 function withinSessionBudget(sessions: SessionCheckpointMap | undefined): SessionCheckpointMap | undefined {
   if (!sessions) return sessions;
-  const size = jsonByteLength(sessions);
+  // Each checkpoint is measured once; the map's size is the sum of its entries'.
+  const size = sessionMapByteLength(sessions);
   if (size !== null && size <= maxCheckpointBytes) return sessions;
   const result: SessionCheckpointMap = { ...sessions };
   const oldestFirst = studyModes
@@ -388,7 +473,7 @@ function withinSessionBudget(sessions: SessionCheckpointMap | undefined): Sessio
     .sort((a, b) => compareIsoDateTimes(a.updatedAt, b.updatedAt) || compareCodeUnits(a.mode, b.mode));
   for (const { mode } of oldestFirst) {
     delete result[mode];
-    const left = jsonByteLength(result);
+    const left = sessionMapByteLength(result);
     if (left !== null && left <= maxCheckpointBytes) break;
   }
   return result;
@@ -461,12 +546,12 @@ export function mergeStoreThreeWay(target: ProfileStore, changed: ProfileStore, 
   // A changed side that holds the base's very log has added nothing.
   let added: Review[] = [];
   if (changed.reviews !== base.reviews) {
-    const known = new Set<string>();
-    for (const review of base.reviews) known.add(review.id);
-    if (target.reviews !== base.reviews) for (const review of target.reviews) known.add(review.id);
+    const inBase = logIds(base.reviews).set;
+    const inTarget = target.reviews === base.reviews ? inBase : logIds(target.reviews).set;
+    const seen = new Set<string>();
     added = changed.reviews.filter((review) => {
-      if (known.has(review.id)) return false;
-      known.add(review.id);
+      if (inBase.has(review.id) || inTarget.has(review.id) || seen.has(review.id)) return false;
+      seen.add(review.id);
       return true;
     });
   }

@@ -3,6 +3,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { chapterTag } from './course-vocabulary';
 import { DictionarySizeError, jsonSizeOf, maxDictionaryBytes } from './media';
 import { maxWords, ProfileStoreSchema, type ProfileStore, type Review, type Word } from './model';
+import { maxSkillEvents } from './progress';
+import { maxCheckpointBytes } from './sessions';
 import { defaultSettings } from './settings';
 import {
   fixLegacyWordContent,
@@ -292,6 +294,44 @@ describe('parseBackup', () => {
   });
 });
 
+/** A saved session of the mode. */
+function checkpoint(mode: string, extra: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    version: 1,
+    id: `saved-${mode}`,
+    profileId: 'u1',
+    mode,
+    updatedAt: '2026-01-05T10:00:00.000Z',
+    wordIds: ['w1', 'w2'],
+    settings: {},
+    signature: '[["w1","물","Вода",""]]',
+    payload: { index: 1, note: 'пауза' },
+    ...extra,
+  };
+}
+
+/** A skill practice answer. */
+function event(id: string, extra: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    id,
+    itemId: 'listen-hello-v1',
+    kind: 'listening',
+    sessionId: 's1',
+    at: '2026-01-04T10:00:00.000Z',
+    correct: true,
+    assisted: false,
+    selection: '안녕하세요',
+    timezoneOffsetMinutes: -180,
+    ...extra,
+  };
+}
+
+/** A saved session as large as one may be, less `short` bytes. */
+function largeCheckpoint(mode: string, short: number): Record<string, unknown> {
+  const empty = checkpoint(mode, { payload: { padding: '' } });
+  return checkpoint(mode, { payload: { padding: 'x'.repeat(maxCheckpointBytes - short - new TextEncoder().encode(JSON.stringify(empty)).length) } });
+}
+
 describe('reading with records read before', () => {
   const legacy = '좀 — частица смягчения просьбы; это не универсальное «пожалуйста».';
   const source = stored({
@@ -314,6 +354,8 @@ describe('reading with records read before', () => {
       { ...review, id: 'r4', wordId: 'w4', mode: 'test', evidence: 'recognition', timezoneOffsetMinutes: -180 },
     ],
     settings: { direction: 'ru', starredIds: ['w1'] },
+    sessions: { cards: checkpoint('cards'), learn: checkpoint('learn'), test: null },
+    skillProgress: { version: 1, events: [event('e1'), event('e2', { correct: false }), event('e3', { kind: 'dialogue' })] },
   });
   const read = parseBackup(text(source));
   const copy = <T,>(value: T): T => {
@@ -321,11 +363,18 @@ describe('reading with records read before', () => {
     return (json === undefined ? undefined : JSON.parse(json)) as T;
   };
 
-  type Store = Record<string, unknown> & { words: unknown[]; reviews: unknown[]; memory: Record<string, unknown> };
+  type Store = Record<string, unknown> & {
+    words: unknown[];
+    reviews: unknown[];
+    memory: Record<string, unknown>;
+    sessions?: Record<string, unknown>;
+    skillProgress?: Record<string, unknown> & { events?: unknown[] };
+  };
+
   /** Changes a variant of the read store in place; each list is a copy once a change touches it. */
   /** Replaces the item at `n` (modulo the length) with `f` of it; an empty or missing list stays. */
   const edit = (list: unknown[] | undefined, n: number, f: (item: Record<string, unknown>) => unknown) => {
-    if (!list || list.length === 0) return;
+    if (!Array.isArray(list) || list.length === 0) return;
     list[n % list.length] = f(list[n % list.length] as Record<string, unknown>);
   };
   const changes: Record<string, (store: Store, n: number) => void> = {
@@ -366,6 +415,30 @@ describe('reading with records read before', () => {
     settingsKeyDropped: (s) => void (s.settings = { ...(s.settings as object), direction: undefined }),
     settingsStarsDropped: (s) => void (s.settings = { ...(s.settings as object), starredIds: undefined }),
     settingsBad: (s) => void (s.settings = { ...(s.settings as object), count: 0 }),
+    eventCopy: (s, n) => edit(s.skillProgress?.events, n, copy),
+    eventEdit: (s, n) => edit(s.skillProgress?.events, n, (item) => ({ ...item, correct: n % 2 === 0 })),
+    eventBad: (s, n) => edit(s.skillProgress?.events, n, (item) => ({ ...item, at: 'вчера' })),
+    eventExtra: (s, n) => edit(s.skillProgress?.events, n, (item) => ({ ...item, extra: 1 })),
+    eventMissing: (s, n) => edit(s.skillProgress?.events, n, () => undefined),
+    eventAdded: (s, n) => void (Array.isArray(s.skillProgress?.events) && s.skillProgress.events.push(event(`added${n}`))),
+    eventDropped: (s, n) => void (Array.isArray(s.skillProgress?.events) && s.skillProgress.events.splice(n % Math.max(1, s.skillProgress.events.length), 1)),
+    progressNoEvents: (s) => void (s.skillProgress && Reflect.deleteProperty(s.skillProgress, 'events')),
+    progressEventsRecord: (s) => void (s.skillProgress && (s.skillProgress.events = { 0: event('e1') } as unknown as unknown[])),
+    progressExtra: (s) => void (s.skillProgress && (s.skillProgress.extra = true)),
+    progressVersion: (s) => void (s.skillProgress && (s.skillProgress.version = 2)),
+    progressDropped: (s) => void Reflect.deleteProperty(s, 'skillProgress'),
+    checkpointCopy: (s) => void (s.sessions && (s.sessions.cards = copy(s.sessions.cards))),
+    checkpointEdit: (s, n) => void (s.sessions && (s.sessions.learn = { ...(s.sessions.learn as object), updatedAt: `2026-01-0${n + 1}T10:00:00.000Z` })),
+    checkpointBad: (s) => void (s.sessions && (s.sessions.cards = { ...(s.sessions.cards as object), wordIds: [] })),
+    checkpointMoved: (s) => void (s.sessions && (s.sessions.test = s.sessions.cards)),
+    checkpointsSwapped: (s) => void (s.sessions && (s.sessions = { cards: s.sessions.learn, learn: s.sessions.cards })),
+    checkpointCleared: (s) => void (s.sessions && (s.sessions.cards = null)),
+    checkpointDropped: (s) => void (s.sessions && delete s.sessions.learn),
+    checkpointAdded: (s) => void (s.sessions && (s.sessions.blast = checkpoint('blast'))),
+    checkpointUnknownMode: (s) => void (s.sessions && (s.sessions.unknown = s.sessions.cards)),
+    checkpointProto: (s) =>
+      void (s.sessions && Object.defineProperty(s.sessions, '__proto__', { value: s.sessions.cards, enumerable: true, configurable: true, writable: true })),
+    sessionsList: (s) => void (s.sessions = [] as unknown as Record<string, unknown>),
     topExtra: (s) => void (s.extra = { any: 'thing' }),
     topVersion: (s) => void (s.version = 2),
     topReviewsMissing: (s) => void Reflect.deleteProperty(s, 'reviews'),
@@ -385,6 +458,11 @@ describe('reading with records read before', () => {
         if (!keepLists || change.startsWith('word')) store.words = [...(store.words ?? [])];
         if (store.reviews && (!keepLists || change.startsWith('review'))) store.reviews = [...store.reviews];
         if (!keepLists || change.startsWith('entry')) store.memory = { ...store.memory };
+        const progress = store.skillProgress;
+        if (progress && (!keepLists || change.startsWith('event') || change.startsWith('progress'))) {
+          store.skillProgress = { ...progress, ...(Array.isArray(progress.events) ? { events: [...progress.events] } : {}) };
+        }
+        if (store.sessions && (!keepLists || change.startsWith('checkpoint'))) store.sessions = { ...store.sessions };
         changes[change]?.(store, n);
       }
       return store as unknown as ProfileStore;
@@ -432,6 +510,25 @@ describe('reading with records read before', () => {
     const full = Array.from({ length: maxWords + 1 }, () => read.words[0]);
     expect(passesStoreCheck({ ...read, words: full })).toBe(false);
     expect(passesStoreCheck({ ...read, words: full.slice(1) })).toBe(true);
+  });
+
+  it('counts records read before towards the limits of their lists', () => {
+    const first = read.skillProgress?.events[0];
+    const large = largeCheckpoint('match', 64);
+    const cases: ProfileStore[] = [
+      // As many skill events as may be, and one more, all read before.
+      { ...read, skillProgress: { version: 1, events: Array.from({ length: maxSkillEvents }, () => first) } },
+      { ...read, skillProgress: { version: 1, events: Array.from({ length: maxSkillEvents + 1 }, () => first) } },
+      // A saved session within its own budget, with those read before over the budget of all.
+      { ...read, sessions: { ...read.sessions, match: large } },
+      { ...read, sessions: { match: large } },
+    ] as ProfileStore[];
+    const passing = cases.map((store) => ProfileStoreSchema.safeParse(store).success);
+    expect(passing).toEqual([true, false, false, true]);
+    for (const store of cases) {
+      expect(passesStoreCheck(store)).toBe(ProfileStoreSchema.safeParse(store).success);
+      expect(outcome(() => readBackStore(store))).toEqual(outcome(() => parseBackup(JSON.stringify(store))));
+    }
   });
 
   it('writes a store as JSON.stringify does, also again from the texts it kept', () => {

@@ -4,6 +4,8 @@ import { filterStudyVocabulary, mergeCourseVocabulary, releasedCourseVocabulary,
 import { attachCuratedImages, curatedPhotoWordIds } from './curated-images';
 import { assertDictionarySize, dictionaryMediaBytes, jsonSizeOf, maxDictionaryBytes, maxDictionaryMediaBytes } from './media';
 import { maxWords, MemoryEntrySchema, memoryKey, ProfileStoreSchema, ReviewSchema, WordSchema, type ProfileStore, type Word } from './model';
+import { maxSkillEvents, SkillEventSchema } from './progress';
+import { maxCheckpointBytes, SessionCheckpointSchema, sessionMapByteLength } from './sessions';
 import { defaultSettings, SettingsSchema, starredIdsFromWords } from './settings';
 import { guessWordTags } from './word-list';
 
@@ -161,14 +163,26 @@ function finishedStore(store: ProfileStore, fresh?: FreshRecords): ProfileStore 
   readLists.add(read.words);
   readLists.add(read.reviews);
   readLists.add(read.memory);
+  const events = read.skillProgress?.events;
+  if (events) {
+    for (const event of events) readRecords.events.add(event);
+    readLists.add(events);
+  }
+  const sessions = read.sessions as Record<string, unknown> | undefined;
+  if (sessions) {
+    for (const key of Object.keys(sessions)) {
+      const checkpoint = sessions[key];
+      if (typeof checkpoint === 'object' && checkpoint !== null) readRecords.checkpoints.add(checkpoint);
+    }
+  }
   return read;
 }
 
 // ---------------------------------------------------------------------------------------------
 // Records read before
 //
-// Every word, answer and memory entry of a store that a read gave out is remembered, weakly and
-// by identity, and so are the store's three lists. Stores are immutable values, so such a record
+// Every word, answer, memory entry, skill event and saved session of a store that a read gave
+// out is remembered, weakly and by identity, and so are the store's lists of them. Stores are immutable values, so such a record
 // or list still reads as it did: a store built from them (a merge, a server answer laid over the
 // device's copy) is checked by checking its other fields and only the records not read before,
 // which decides exactly as checking all of it. Whatever fails is read again in whole, so errors
@@ -178,9 +192,11 @@ const readRecords = {
   words: new WeakSet<object>(),
   reviews: new WeakSet<object>(),
   entries: new WeakSet<object>(),
+  events: new WeakSet<object>(),
+  checkpoints: new WeakSet<object>(),
 };
 
-/** Word lists, answer logs and memory maps whose every item was read. */
+/** Word lists, answer logs, memory maps and skill event lists whose every item was read. */
 const readLists = new WeakSet<object>();
 
 type RecordKind = keyof typeof readRecords;
@@ -189,6 +205,8 @@ const recordSchemas: { [K in RecordKind]: z.ZodType } = {
   words: WordSchema,
   reviews: ReviewSchema,
   entries: MemoryEntrySchema,
+  events: SkillEventSchema,
+  checkpoints: SessionCheckpointSchema,
 };
 
 interface FreshRecords {
@@ -253,6 +271,67 @@ function frameOf(value: Record<string, unknown>): Record<string, unknown> {
   return { ...value, words: [], reviews: [], memory: {} };
 }
 
+/**
+ * The long parts of the frame, checked apart as the long fields are: the skill events, standing
+ * in the frame as an empty list, and the saved sessions read before, standing as null.
+ */
+interface FrameParts {
+  /** The skill events, when the skill progress is a plain record with a list of them. */
+  events: readonly unknown[] | null;
+  /** The saved sessions read before, with their modes. */
+  sessions: { mode: string; checkpoint: object }[];
+}
+
+/** `frameOf` with the frame's long parts standing in for themselves. */
+function framedParts(value: Record<string, unknown>): { frame: Record<string, unknown>; parts: FrameParts } {
+  const frame = frameOf(value);
+  const parts: FrameParts = { events: null, sessions: [] };
+  const progress = frame.skillProgress;
+  if (isPlainData(progress) && hasPlainPrototype(progress) && Array.isArray(progress.events) && !hasToJson(progress.events)) {
+    parts.events = progress.events;
+    frame.skillProgress = { ...progress, events: [] };
+  }
+  const sessions = frame.sessions;
+  if (isPlainData(sessions) && hasPlainPrototype(sessions)) {
+    let standIn: Record<string, unknown> | null = null;
+    for (const mode of Object.keys(sessions)) {
+      const checkpoint = sessions[mode];
+      // "__proto__" is no mode: the check passes over it, and so does this.
+      if (mode === '__proto__' || !wasRead('checkpoints', checkpoint)) continue;
+      standIn ??= { ...sessions };
+      standIn[mode] = null;
+      parts.sessions.push({ mode, checkpoint: checkpoint as object });
+    }
+    if (standIn) frame.sessions = standIn;
+  }
+  return { frame, parts };
+}
+
+/**
+ * The checked frame with its long parts in their places again: the skill events read (null when
+ * one fails or there are too many), the saved sessions read before back under their modes, which
+ * they must match, within the budget of the whole map. Null when anything fails.
+ */
+function withFrameParts(frame: Record<string, unknown>, parts: FrameParts, events: unknown[] | null): Record<string, unknown> | null {
+  if (parts.events !== null) {
+    if (events === null || events.length > maxSkillEvents) return null;
+    const progress = frame.skillProgress as Record<string, unknown> | undefined;
+    if (!progress) return null;
+    progress.events = events;
+  }
+  if (parts.sessions.length > 0) {
+    const sessions = frame.sessions as Record<string, unknown> | undefined;
+    if (!sessions) return null;
+    for (const { mode, checkpoint } of parts.sessions) {
+      if (!Object.hasOwn(sessions, mode) || sessions[mode] !== null || (checkpoint as { mode?: unknown }).mode !== mode) return null;
+      sessions[mode] = checkpoint;
+    }
+    const bytes = sessionMapByteLength(sessions);
+    if (bytes === null || bytes > maxCheckpointBytes) return null;
+  }
+  return frame;
+}
+
 /** The keys of a memory record whose values the store check reads ("__proto__" it skips). */
 function memoryKeys(memory: object): string[] {
   const keys = Object.keys(memory);
@@ -276,7 +355,9 @@ export function passesStoreCheck(store: unknown): boolean {
   if (!isPlainObject(store) || !hasPlainPrototype(store)) return false;
   const { words, reviews, memory } = store;
   if (!longFieldsPass(words, reviews, memory)) return false;
-  if (!StoreFrameSchema.safeParse(frameOf(store)).success) return false;
+  const { frame, parts } = framedParts(store);
+  const checked = StoreFrameSchema.safeParse(frame);
+  if (!checked.success) return false;
   const items = (kind: RecordKind, list: readonly unknown[]) => {
     if (isReadList(list)) return true;
     for (let i = 0; i < list.length; i += 1) {
@@ -285,6 +366,10 @@ export function passesStoreCheck(store: unknown): boolean {
     }
     return true;
   };
+  const events = parts.events;
+  if (events !== null && !items('events', events)) return false;
+  // The sizes of saved sessions are those the check reads, which it measures as it reads them.
+  if (!withFrameParts(checked.data as Record<string, unknown>, parts, events === null ? null : [...events])) return false;
   if (!items('words', words as unknown[]) || !items('reviews', reviews as unknown[])) return false;
   if (isReadList(memory)) return true;
   const entries = memory as Record<string, unknown>;
@@ -387,7 +472,8 @@ function readBackFramed(store: unknown): ProfileStore | null {
   }
   // In JSON text every list is a plain array of as many items, the memory a plain record.
   if (words.length > maxWords) return null;
-  const top = JSON.parse(JSON.stringify(frameOf(store))) as Record<string, unknown>;
+  const { frame: standing, parts } = framedParts(store);
+  const top = JSON.parse(JSON.stringify(standing)) as Record<string, unknown>;
   // The star list may come from the words' flags: they are read as JSON values too.
   let wordForms: unknown[] = words;
   if (!isReadList(words)) {
@@ -399,7 +485,9 @@ function readBackFramed(store: unknown): ProfileStore | null {
     }
   }
   const candidate = candidateStore({ ...top, words: wordForms }) as Record<string, unknown>;
-  const frame = checkedFrame(candidate);
+  const checked = checkedFrame(candidate);
+  const events = checked && parts.events !== null ? readItems('events', parts.events, null) : null;
+  const frame = checked && withFrameParts(checked, parts, events);
   if (!frame) return null;
   const fresh: FreshRecords = { reviews: [], entries: [] };
   const wordList = readItems('words', wordForms, null);
@@ -422,6 +510,12 @@ function keepingLists(read: ProfileStore, store: ProfileStore): ProfileStore {
   if (read.reviews !== store.reviews && Array.isArray(store.reviews) && sameItems(read.reviews, store.reviews)) {
     result.reviews = store.reviews;
     readLists.add(store.reviews);
+  }
+  const progress = store.skillProgress as { events?: unknown } | undefined;
+  const events = read.skillProgress?.events;
+  if (events && isPlainObject(progress) && Array.isArray(progress.events) && events !== progress.events && sameItems(events, progress.events)) {
+    result.skillProgress = { ...read.skillProgress, events: progress.events } as ProfileStore['skillProgress'];
+    readLists.add(progress.events);
   }
   const held = store.memory as Record<string, unknown>;
   if (read.memory !== held && isPlainObject(held) && hasPlainPrototype(held) && Object.getOwnPropertySymbols(held).length === 0) {

@@ -9,6 +9,7 @@ import type { CloudUser } from '../learner-data/account-records';
 import type * as KvModule from '../learner-data/kv-store';
 import type { ProfileStore, Review, Word } from '../learner-data/model';
 import type { SessionCheckpoint } from '../learner-data/sessions';
+import type { Settings } from '../learner-data/settings';
 import type * as StorageModule from '../learner-data/storage';
 import type { StudyMode } from '../learner-data/study-modes';
 import type * as AppModule from './app';
@@ -17,6 +18,8 @@ import type * as ForegroundModule from './foreground';
 import type { FrameScreens } from './frame-screens';
 import type { GameSessionProps, ModeIntroDialogProps, ModeSettingsDialogProps } from './frame-screen-props';
 import type * as ShellModule from './native/shell';
+import type * as ConfirmationModule from './use-bundle-start-confirmation';
+import type * as PushBindingModule from './use-native-push-binding';
 import { answerTo, cardsPayload } from './test-fixtures';
 
 // The signed-in frame rendered whole over the real storage layer (fake-indexeddb) and, where it
@@ -28,6 +31,9 @@ const hooks = vi.hoisted(() => ({
   failSaves: 0,
   profileReads: 0,
   notices: [] as string[],
+  /** What the frame hands the start confirmation and the push binding, render by render. */
+  confirmFlags: [] as boolean[],
+  pushArgs: [] as string[],
 }));
 
 /** The storage layer with its saves and reads of the stored copy counted (and saves failed on request). */
@@ -72,10 +78,30 @@ beforeEach(async () => {
   vi.resetModules();
   // Registered anew for each fresh set of modules, so that it wraps this test's storage layer.
   vi.doMock('../learner-data/storage', countingStorage);
+  vi.doMock('./use-bundle-start-confirmation', async (importOriginal: () => Promise<typeof ConfirmationModule>) => {
+    const real = await importOriginal();
+    return {
+      useBundleStartConfirmation: (active: boolean) => {
+        hooks.confirmFlags.push(active);
+        real.useBundleStartConfirmation(active);
+      },
+    };
+  });
+  vi.doMock('./use-native-push-binding', async (importOriginal: () => Promise<typeof PushBindingModule>) => {
+    const real = await importOriginal();
+    return {
+      useNativePushBinding: (userId: string, enabled: boolean | undefined) => {
+        hooks.pushArgs.push(`${userId}:${String(enabled)}`);
+        real.useNativePushBinding(userId, enabled);
+      },
+    };
+  });
   hooks.saves = [];
   hooks.failSaves = 0;
   hooks.profileReads = 0;
   hooks.notices = [];
+  hooks.confirmFlags = [];
+  hooks.pushArgs = [];
   seen = {};
   globalThis.indexedDB = new IDBFactory();
   localStorage.clear();
@@ -463,6 +489,22 @@ describe('store loop', () => {
     expect(record?.store.reviews.map((entry) => entry.id)).toEqual(['last-answer']);
   });
 
+  it('confirms the started bundle only while the store is in memory and no session runs; the push binding follows the reminders setting once loaded', async () => {
+    const changes = <T,>(list: T[]) => list.filter((value, i) => i === 0 || value !== list[i - 1]);
+    const { user } = await mount(seedStore({}, { remindersEnabled: true }));
+    launch('cards');
+    act(() => sessionProps().onClose());
+    act(() => fireEvent.click(document.querySelector('a[href="/app?view=practice"]') as Element));
+    await until(() => seen.SkillPractice !== undefined, 'the skill practice');
+    act(() => (seen.SkillPractice as { onSessionChange: (running: boolean) => void }).onSessionChange(true));
+    act(() => (seen.SkillPractice as { onSessionChange: (running: boolean) => void }).onSessionChange(false));
+    expect(changes(hooks.confirmFlags)).toEqual([false, true, false, true, false, true]);
+    act(() => fireEvent.click(document.querySelector('a[href="/app?view=learning"]') as Element));
+    const settings = latestSaved()?.settings as Settings;
+    act(() => (seen.LearningPathScreen as { onSettings: (next: Settings) => void }).onSettings({ ...settings, remindersEnabled: false }));
+    expect(changes(hooks.pushArgs)).toEqual([`${user.id}:undefined`, `${user.id}:true`, `${user.id}:false`]);
+  });
+
   it('switches the theme, keeps it for the next start and saves it', async () => {
     await mount();
     act(() => fireEvent.click(screen.getByRole('button', { name: 'Переключить тему' })));
@@ -606,6 +648,24 @@ describe('sessions', () => {
     expect(sessionProps()).toMatchObject({ mode: 'match', paused: false });
     act(() => sessionProps().onRestart());
     expect(sessionProps().paused).toBe(true);
+  });
+
+  it('follows the soft keyboard of a running session’s answer fields on a phone, and stops with the session', async () => {
+    Object.defineProperty(window, 'innerWidth', { configurable: true, value: 390 });
+    try {
+      await mount();
+      const props = launch('cards');
+      const field = document.createElement('input');
+      document.querySelector('.session-page')?.append(field);
+      act(() => field.focus());
+      expect(document.documentElement.hasAttribute('data-practice-focus')).toBe(true);
+      expect(field.hasAttribute('data-practice-input')).toBe(true);
+      act(() => props.onClose());
+      expect(document.documentElement.hasAttribute('data-practice-focus')).toBe(false);
+      expect(field.hasAttribute('data-practice-input')).toBe(false);
+    } finally {
+      Object.defineProperty(window, 'innerWidth', { configurable: true, value: 1024 });
+    }
   });
 
   it('undoes a deletion from the notice, and the undo outlives a later notice', async () => {

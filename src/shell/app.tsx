@@ -16,6 +16,7 @@ import { mergeHangulProgress, mergeSkillProgress, summarizeHangulProgress } from
 import type { Settings } from '../learner-data/settings';
 import { replaceProfileStore } from '../learner-data/storage';
 import { saveWord } from '../learner-data/study-engine';
+import { usePracticeViewport } from '../practice/use-practice-viewport';
 import { acquireAudioSession } from './audio';
 import { dispatchBack, listenNativeBack, minimizeOnBack } from './back-button';
 import { BootSplash } from './boot-splash';
@@ -39,10 +40,12 @@ import { inAndroidShell } from './platform';
 import { goToView, parseAppView, updateQuery, type AppView } from './router';
 import { deleteWord, restoreDeletedWord } from './session-reviews';
 import { useBottomNavHeight } from './use-bottom-nav-height';
+import { useBundleStartConfirmation } from './use-bundle-start-confirmation';
 import { useFrameNotices } from './use-frame-notices';
 import { scrollToTop, useFrameSessions } from './use-frame-sessions';
 import { useFrameStore } from './use-frame-store';
 import { useNavigationGuard, useUnsavedChangesGuard } from './use-navigation-guard';
+import { useNativePushBinding } from './use-native-push-binding';
 import { useLocationKey } from './use-query-state';
 import { useStorePersistence } from './use-store-persistence';
 
@@ -132,6 +135,12 @@ export function App({ user, onLogout, onUser, screens = frameScreens }: AppProps
   });
   const { active, resetSessions, dropSessions } = sessions;
   const inSession = active !== null || skillRunning;
+  // On a phone the answer fields of a practice session stay above the soft keyboard; each launch
+  // starts from a fresh baseline.
+  usePracticeViewport(active ? `${userId}:${active.mode}:${active.nonce}` : skillRunning ? `${userId}:skill` : null);
+  // A started bundle counts as good once it has brought the learner to a usable screen.
+  useBundleStartConfirmation(store !== undefined && !inSession);
+  useNativePushBinding(userId, store?.settings.remindersEnabled);
 
   const openView = useCallback(
     (target: FrameView, lesson?: string, topic?: string) => {

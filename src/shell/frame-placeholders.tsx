@@ -6,7 +6,7 @@
 import type { ComponentType } from 'react';
 import { trainerModes } from '../learner-data/catalog';
 import type { StudyMode } from '../learner-data/study-modes';
-import type { CourseStartPageProps, HangulLessonSheetProps, ModeIntroDialogProps, ModeSettingsDialogProps } from './frame-screen-props';
+import type { HangulLessonSheetProps, ModeIntroDialogProps, ModeSettingsDialogProps } from './frame-screen-props';
 import { Modal } from './kit';
 
 export const placeholderTexts = {
@@ -20,7 +20,6 @@ export const placeholderTexts = {
   save: 'Сохранить',
   cancel: 'Отмена',
   finish: 'Закончить игру',
-  courseStart: 'Начало курса',
   hangulSheet: 'Урок хангыля',
 } as const;
 
@@ -52,20 +51,6 @@ export function placeholderScreen<P extends object>(title: string, name: string)
 /** A session screen's placeholder: the mode's title under the frame's session header. */
 export function sessionPlaceholder<P extends object>(mode: StudyMode, name: string): ComponentType<P> {
   return placeholderScreen<P>(modeTitle(mode), name);
-}
-
-/** The course start: closing it completes the onboarding, so that a new learner reaches the frame. */
-export function CourseStartPagePlaceholder({ onClose }: CourseStartPageProps) {
-  return (
-    <div className="screen-placeholder-page">
-      <PlaceholderBody title={placeholderTexts.courseStart} name="CourseStartPage" />
-      {onClose ? (
-        <button type="button" className="button primary" onClick={onClose}>
-          {placeholderTexts.close}
-        </button>
-      ) : null}
-    </div>
-  );
 }
 
 /** The start sheet of a mode: start (or resume) and close. */

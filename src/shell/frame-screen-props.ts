@@ -9,6 +9,8 @@ import type { HangulProgress, SkillProgress } from '../learner-data/progress';
 import type { LearnPath } from '../learner-data/sessions';
 import type { DailyRoute, Settings } from '../learner-data/settings';
 import type { Direction, StudyMode } from '../learner-data/study-modes';
+import type { CourseStartChoice } from '../learning-path/course-start';
+import type { PathNode } from '../learning-path/course-map';
 import type { SessionProps } from '../practice/questions';
 
 export type { SessionProps };
@@ -17,22 +19,10 @@ export type { LearnPath };
 type LearningLevel = Settings['learningLevel'];
 
 /** A node of the course map, as the home dashboard hands it back. */
-export interface PathNode {
-  id: string;
-  chapter: number;
-  kind: 'hangul' | 'words' | 'lesson' | 'rule' | 'dialogue' | 'listening' | 'review';
-  title: string;
-  wordIds?: string[];
-  lesson?: string;
-  topic?: string;
-  lessonId?: string;
-}
+export type { PathNode } from '../learning-path/course-map';
 
 /** The choice the course start ends with: the unit to start at (0: Hangul) and a grammar topic. */
-export interface CourseStartChoice {
-  unit: number;
-  topic: string | null;
-}
+export type { CourseStartChoice };
 
 export interface HomeDashboardProps {
   /** The store with the words the course has opened. */

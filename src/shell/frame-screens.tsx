@@ -5,6 +5,7 @@
  */
 import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
 import { TrackTopicsPlaceholder } from '../course-notes/track-topics-placeholder';
+import { CourseStartPage } from '../learning-path/course-start-page';
 import type {
   AccessSummaryProps,
   AdminDiagnosticsScreenProps,
@@ -22,8 +23,9 @@ import type {
   SkillPracticeProps,
   WordLibraryScreenProps,
 } from './frame-screen-props';
+import { HomeDashboard } from './home-dashboard';
+import { ProgressScreen } from './progress-screen';
 import {
-  CourseStartPagePlaceholder,
   ModeIntroDialogPlaceholder,
   ModeSettingsDialogPlaceholder,
   placeholderScreen,
@@ -69,10 +71,10 @@ export function lazyScreen<M extends Record<K, AnyScreen>, K extends keyof M & s
 }
 
 export const frameScreens: FrameScreens = {
-  HomeDashboard: placeholderScreen<HomeDashboardProps>('Главная', 'HomeDashboard'),
-  ProgressScreen: placeholderScreen<ProgressScreenProps>('Прогресс', 'ProgressScreen'),
+  HomeDashboard,
+  ProgressScreen,
   LearningPathScreen: TrackTopicsPlaceholder,
-  CourseStartPage: CourseStartPagePlaceholder,
+  CourseStartPage,
   SkillPractice: lazyScreen(() => import('./frame-lazy-placeholders'), 'SkillPracticePlaceholder'),
   WordLibraryScreen: placeholderScreen<WordLibraryScreenProps>('Слова', 'WordLibraryScreen'),
   SettingsScreen: placeholderScreen<SettingsScreenProps>('Настройки', 'SettingsScreen'),

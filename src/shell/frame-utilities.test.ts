@@ -92,6 +92,9 @@ describe('textHash32', () => {
     expect(textHash32(astral)).toBe(expected);
     expect(textHash32(astral)).not.toBe(byteHash(astral));
     expect(textHash32('한')).not.toBe(byteHash('한'));
+    // A lone surrogate is a code point of its own.
+    const lone = Math.imul(Math.imul(2166136261 ^ 0xd800, 16777619) ^ 0x78, 16777619) >>> 0;
+    expect(textHash32('\ud800x')).toBe(lone);
     // Within the Basic Multilingual Plane a step per code point is a step per UTF-16 unit.
     expect(textHash32('abc')).toBe(byteHash('abc'));
   });

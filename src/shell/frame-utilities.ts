@@ -1,8 +1,9 @@
 /**
  * Small pure helpers that the signed-in application's screens share: local calendar day keys and
  * day arithmetic, the filters of stored day keys and of past events, the 32-bit FNV-1a hash of a
- * text and the word of the day built on it, the session id a review's id carries, and the titles
- * of the starting levels. Nothing here reads a clock: the callers pass the time.
+ * text (over code points, or over each code point's first UTF-16 unit) and the word of the day
+ * built on it, the session id a review's id carries, and the titles of the starting levels.
+ * Nothing here reads a clock: the callers pass the time.
  */
 import type { Review, Word } from '../learner-data/model';
 import type { Settings } from '../learner-data/settings';
@@ -83,8 +84,31 @@ const fnvPrime = 16_777_619;
 /** The 32-bit FNV-1a hash over the text's Unicode code points, as an unsigned number. */
 export function textHash32(text: string): number {
   let hash = fnvOffset;
+  // By UTF-16 units, joining surrogate pairs: the word of the day hashes every word at once.
+  for (let i = 0; i < text.length; i += 1) {
+    let point = text.charCodeAt(i);
+    if (point >= 0xd800 && point <= 0xdbff && i + 1 < text.length) {
+      const low = text.charCodeAt(i + 1);
+      if (low >= 0xdc00 && low <= 0xdfff) {
+        point = (point - 0xd800) * 0x400 + (low - 0xdc00) + 0x10000;
+        i += 1;
+      }
+    }
+    hash ^= point;
+    hash = Math.imul(hash, fnvPrime);
+  }
+  return hash >>> 0;
+}
+
+/**
+ * The 32-bit FNV-1a hash taking one step per code point with that code point's first UTF-16 unit,
+ * as an unsigned number: the same as `textHash32` on every text within the Basic Multilingual
+ * Plane. Fixed orders that must stay as first shipped are built on it.
+ */
+export function codeUnitHash32(text: string): number {
+  let hash = fnvOffset;
   for (const character of text) {
-    hash ^= character.codePointAt(0) ?? 0;
+    hash ^= character.charCodeAt(0);
     hash = Math.imul(hash, fnvPrime);
   }
   return hash >>> 0;

@@ -81,3 +81,5 @@ export const bookTrackPanelTracks = [11, 18] as const;
 
 /** A new learner's store, as the signed-in frame holds it after registration. */
 export const newLearnerStore = initialStore();
+
+export * from './learner-fixtures';
