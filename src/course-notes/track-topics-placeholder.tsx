@@ -76,7 +76,7 @@ export function TrackTopicsPlaceholder({ store, onError }: TrackTopicsPlaceholde
     <WordAudioProvider>
       <div className="grammar-page track-topics" data-placeholder="LearningPathScreen">
         {topic !== null ? (
-          <TopicPage key={topic} topic={topic} store={store} onError={onError} onClose={() => open(null)} />
+          <TrackTopicPage key={topic} topic={topic} store={store} onError={onError} onClose={() => open(null)} />
         ) : null}
         <section className="track-topics-map" aria-labelledby="track-topics-title" hidden={topic !== null}>
           <h1 id="track-topics-title">{trackTopicsTexts.title}</h1>
@@ -101,14 +101,18 @@ export function TrackTopicsPlaceholder({ store, onError }: TrackTopicsPlaceholde
   );
 }
 
-interface TopicPageProps {
+export interface TrackTopicPageProps {
   topic: GrammarTopicId;
   store: ProfileStore;
   onError: (message: string) => void;
   onClose: () => void;
 }
 
-function TopicPage({ topic, store, onError, onClose }: TopicPageProps) {
+/**
+ * One topic's page: its heading and goal, its textbook track, the guide's contents, sections,
+ * remember text, mistakes and self-check.
+ */
+export function TrackTopicPage({ topic, store, onError, onClose }: TrackTopicPageProps) {
   const heading = useRef<HTMLHeadingElement>(null);
   useEffect(() => {
     heading.current?.focus({ preventScroll: true });
