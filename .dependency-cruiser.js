@@ -113,8 +113,22 @@ const leafFiles = {
     'track-transcripts-data.ts',
     'track-transcripts.ts',
   ],
-  // The placement records and banks, the path plan and the textbook lesson content.
-  'learning-path': ['records.ts', 'assessment-banks.ts', 'assessment-bank-texts.ts', 'path-plan.ts', 'book-lessons.ts'],
+  // The placement records and banks, the path plan, the textbook lesson and the textbook practice
+  // content with its records, builders, checks and grading functions.
+  'learning-path': [
+    'records.ts',
+    'assessment-banks.ts',
+    'assessment-bank-texts.ts',
+    'path-plan.ts',
+    'book-lessons.ts',
+    'book-practice-records.ts',
+    'book-content-kit.ts',
+    'book-questions.ts',
+    'book-practice.ts',
+    'book-practice-data.ts',
+    'book-dialogues-1.ts',
+    'book-dialogues-2.ts',
+  ],
 };
 
 const escape = (text) => text.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');

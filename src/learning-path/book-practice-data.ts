@@ -1,0 +1,18 @@
+import { bookDialoguesOne } from './book-dialogues-1';
+import { bookDialoguesTwo } from './book-dialogues-2';
+import type { BookPracticeContentInput } from './book-practice-records';
+
+// The textbook practice content as written, gathered from its modules in the order of the course
+// map: the dialogues, the listening tasks and the reviews. book-practice.ts checks it once when it
+// loads.
+//
+// Every text is our own, written for this course: none is taken from a published textbook or
+// another course, and none is a transcript of a recording. The `track` and `page` of an item name
+// the textbook section it stands beside; the recordings, where a server has them, do not speak
+// these texts.
+
+export const bookPracticeData: BookPracticeContentInput = {
+  dialogues: [...bookDialoguesOne, ...bookDialoguesTwo],
+  listening: [],
+  reviews: [],
+};
