@@ -128,6 +128,7 @@ const leafFiles = {
     'book-practice-data.ts',
     'book-dialogues-1.ts',
     'book-dialogues-2.ts',
+    'book-listening-1.ts',
   ],
 };
 
