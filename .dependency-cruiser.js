@@ -129,6 +129,7 @@ const leafFiles = {
     'book-dialogues-1.ts',
     'book-dialogues-2.ts',
     'book-listening-1.ts',
+    'book-listening-2.ts',
   ],
 };
 

@@ -1,6 +1,7 @@
 import { bookDialoguesOne } from './book-dialogues-1';
 import { bookDialoguesTwo } from './book-dialogues-2';
 import { listeningTasksOne } from './book-listening-1';
+import { listeningTasksTwo } from './book-listening-2';
 import type { BookPracticeContentInput } from './book-practice-records';
 
 // The textbook practice content as written, gathered from its modules in the order of the course
@@ -14,6 +15,6 @@ import type { BookPracticeContentInput } from './book-practice-records';
 
 export const bookPracticeData: BookPracticeContentInput = {
   dialogues: [...bookDialoguesOne, ...bookDialoguesTwo],
-  listening: [...listeningTasksOne],
+  listening: [...listeningTasksOne, ...listeningTasksTwo],
   reviews: [],
 };
