@@ -130,6 +130,9 @@ const leafFiles = {
     'book-dialogues-2.ts',
     'book-listening-1.ts',
     'book-listening-2.ts',
+    'book-review-1-words.ts',
+    'book-review-1-listening.ts',
+    'book-review-1-reading.ts',
   ],
 };
 

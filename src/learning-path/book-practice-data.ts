@@ -3,6 +3,9 @@ import { bookDialoguesTwo } from './book-dialogues-2';
 import { listeningTasksOne } from './book-listening-1';
 import { listeningTasksTwo } from './book-listening-2';
 import type { BookPracticeContentInput } from './book-practice-records';
+import { reviewOneListening } from './book-review-1-listening';
+import { reviewOneReading } from './book-review-1-reading';
+import { reviewOneWords } from './book-review-1-words';
 
 // The textbook practice content as written, gathered from its modules in the order of the course
 // map: the dialogues, the listening tasks and the reviews. book-practice.ts checks it once when it
@@ -16,5 +19,5 @@ import type { BookPracticeContentInput } from './book-practice-records';
 export const bookPracticeData: BookPracticeContentInput = {
   dialogues: [...bookDialoguesOne, ...bookDialoguesTwo],
   listening: [...listeningTasksOne, ...listeningTasksTwo],
-  reviews: [],
+  reviews: [reviewOneWords, reviewOneListening, reviewOneReading],
 };
