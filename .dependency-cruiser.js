@@ -133,6 +133,9 @@ const leafFiles = {
     'book-review-1-words.ts',
     'book-review-1-listening.ts',
     'book-review-1-reading.ts',
+    'book-review-2-words.ts',
+    'book-review-2-listening.ts',
+    'book-review-2-reading.ts',
   ],
 };
 

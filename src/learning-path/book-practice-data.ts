@@ -6,6 +6,9 @@ import type { BookPracticeContentInput } from './book-practice-records';
 import { reviewOneListening } from './book-review-1-listening';
 import { reviewOneReading } from './book-review-1-reading';
 import { reviewOneWords } from './book-review-1-words';
+import { reviewTwoListening } from './book-review-2-listening';
+import { reviewTwoReading } from './book-review-2-reading';
+import { reviewTwoWords } from './book-review-2-words';
 
 // The textbook practice content as written, gathered from its modules in the order of the course
 // map: the dialogues, the listening tasks and the reviews. book-practice.ts checks it once when it
@@ -19,5 +22,12 @@ import { reviewOneWords } from './book-review-1-words';
 export const bookPracticeData: BookPracticeContentInput = {
   dialogues: [...bookDialoguesOne, ...bookDialoguesTwo],
   listening: [...listeningTasksOne, ...listeningTasksTwo],
-  reviews: [reviewOneWords, reviewOneListening, reviewOneReading],
+  reviews: [
+    reviewOneWords,
+    reviewOneListening,
+    reviewOneReading,
+    reviewTwoWords,
+    reviewTwoListening,
+    reviewTwoReading,
+  ],
 };
