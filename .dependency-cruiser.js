@@ -136,6 +136,9 @@ const leafFiles = {
     'book-review-2-words.ts',
     'book-review-2-listening.ts',
     'book-review-2-reading.ts',
+    'book-review-3-words.ts',
+    'book-review-3-listening.ts',
+    'book-review-3-reading.ts',
   ],
 };
 

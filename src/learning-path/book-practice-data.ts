@@ -9,6 +9,9 @@ import { reviewOneWords } from './book-review-1-words';
 import { reviewTwoListening } from './book-review-2-listening';
 import { reviewTwoReading } from './book-review-2-reading';
 import { reviewTwoWords } from './book-review-2-words';
+import { reviewThreeListening } from './book-review-3-listening';
+import { reviewThreeReading } from './book-review-3-reading';
+import { reviewThreeWords } from './book-review-3-words';
 
 // The textbook practice content as written, gathered from its modules in the order of the course
 // map: the dialogues, the listening tasks and the reviews. book-practice.ts checks it once when it
@@ -29,5 +32,8 @@ export const bookPracticeData: BookPracticeContentInput = {
     reviewTwoWords,
     reviewTwoListening,
     reviewTwoReading,
+    reviewThreeWords,
+    reviewThreeListening,
+    reviewThreeReading,
   ],
 };
