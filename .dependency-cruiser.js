@@ -139,6 +139,9 @@ const leafFiles = {
     'book-review-3-words.ts',
     'book-review-3-listening.ts',
     'book-review-3-reading.ts',
+    'book-review-4-words.ts',
+    'book-review-4-listening.ts',
+    'book-review-4-reading.ts',
   ],
 };
 

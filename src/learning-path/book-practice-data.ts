@@ -12,6 +12,9 @@ import { reviewTwoWords } from './book-review-2-words';
 import { reviewThreeListening } from './book-review-3-listening';
 import { reviewThreeReading } from './book-review-3-reading';
 import { reviewThreeWords } from './book-review-3-words';
+import { reviewFourListening } from './book-review-4-listening';
+import { reviewFourReading } from './book-review-4-reading';
+import { reviewFourWords } from './book-review-4-words';
 
 // The textbook practice content as written, gathered from its modules in the order of the course
 // map: the dialogues, the listening tasks and the reviews. book-practice.ts checks it once when it
@@ -35,5 +38,8 @@ export const bookPracticeData: BookPracticeContentInput = {
     reviewThreeWords,
     reviewThreeListening,
     reviewThreeReading,
+    reviewFourWords,
+    reviewFourListening,
+    reviewFourReading,
   ],
 };
