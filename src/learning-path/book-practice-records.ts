@@ -104,11 +104,12 @@ export type BookQuestionKind = BookQuestion['kind'];
 
 const chapter = z.number().int().min(1).max(8);
 
-export const BookDialogueSchema = z.strictObject({
-  /** "c<chapter>-dialogue-<1 or 2>". */
+/** What a dialogue and a listening task share: the place on the course map and the textbook track beside it. */
+const trackItemShape = {
+  /** "c<chapter>-dialogue-<1 or 2>" or "c<chapter>-listening-<1 or 2>". */
   id: text,
   chapter,
-  /** The textbook recording: 10 × chapter + 2 for dialogue 1, + 5 for dialogue 2. */
+  /** The textbook recording: 10 × chapter + 2 or + 5 for dialogues 1 and 2, + 6 or + 7 for listening tasks 1 and 2. */
   track: z.number().int(),
   /** The textbook page; not shown. */
   page: z.number().int(),
@@ -116,20 +117,17 @@ export const BookDialogueSchema = z.strictObject({
   title: text,
   /** The course map node it follows. */
   after: text,
+};
+
+export const BookDialogueSchema = z.strictObject({
+  ...trackItemShape,
   lines: z.array(BookScriptLineSchema).min(2),
   words: z.array(BookDialogueWordSchema),
 });
 export type BookDialogue = z.infer<typeof BookDialogueSchema>;
 
 export const ListeningTaskSchema = z.strictObject({
-  /** "c<chapter>-listening-<1 or 2>". */
-  id: text,
-  chapter,
-  /** 10 × chapter + 6 for task 1, + 7 for task 2. */
-  track: z.number().int(),
-  page: z.number().int(),
-  title: text,
-  after: text,
+  ...trackItemShape,
   /** A short Russian instruction shown under the title. */
   instruction: text,
   /** The text of the recording, shown with its translation after the questions. */
