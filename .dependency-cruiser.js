@@ -32,7 +32,10 @@
 /**
  * The shell's shared services and interface pieces that the screens of every unit build on: the
  * foreground state, speech and sound, the media hub, the interface kit, the router and its
- * hooks, the navigation guard and busy reasons, the theme palettes and the logo. They are files
+ * hooks, the navigation guard and busy reasons, the theme palettes and the logo, the build's
+ * constants, the day and hash helpers, the network clock's synchronisation and hook, the
+ * diagnostics notice event, the update state with its status views and the push connection
+ * state. They are files
  * of src/shell/ but a unit of their own, low in the order; the rest of the shell (entry, root,
  * account forms, the signed-in frame) stays on top.
  */
@@ -51,10 +54,32 @@ const shellServiceFiles = [
   'navigation-link.tsx',
   'platform.ts',
   'routes.ts',
+  // The learner's activity figures (streak, last seven days) and their memo, which the profile
+  // banner and the reminders read as well as the home and progress screens.
+  'learner-stats.ts',
+  'figure-cache.ts',
+  // The load-on-scroll trigger of the progress screen's and the library's word lists.
+  'use-load-more-on-visible.ts',
   'back-button.ts',
   'theme.ts',
   'boot-splash.tsx',
   'build-constants.ts',
+  'frame-utilities.ts',
+  'clock-sync.ts',
+  'use-network-now.ts',
+  'diagnostic-notice.ts',
+  // The update state, the release records and decision, and the views of them that the settings
+  // (`AppUpdateStatus`) and the public site (`ApkDownloadDetails`) show.
+  'update-state.ts',
+  'use-update-state.ts',
+  'update-decision.ts',
+  'release-manifest.ts',
+  'update-runtime.ts',
+  'app-update-status.tsx',
+  'apk-download-details.tsx',
+  // The native push connection state and retry, which the reminder settings show.
+  'push-binding.ts',
+  'use-push-connection.ts',
 ];
 
 /** The units of src/, bottom to top. */

@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -5,6 +6,7 @@ import { build, type Rollup } from 'vite';
 import { defineConfig, type Plugin } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { securityPolicyFileName, serverOriginOf, type SecurityPolicy } from './server/security-headers';
+import { buildIdPattern, nativeCompatibilityId, webBundleVersion } from './src/shell/build-constants';
 
 /*
  * The pre-paint theme script: `src/shell/theme-init.ts` with the palette module it imports,
@@ -169,8 +171,139 @@ function bodyFontSubset(): Plugin {
   };
 }
 
+const projectDir = dirname(fileURLToPath(import.meta.url));
+
+/**
+ * The id of this build: TEVRA_BUILD_ID (40 hexadecimal digits), else the commit the working tree
+ * is on. Without either the build stops.
+ */
+export function resolveBuildId(
+  env: Readonly<Record<string, string | undefined>> = process.env,
+  commitId: () => string = () => execFileSync('git', ['rev-parse', 'HEAD'], { cwd: projectDir, encoding: 'utf8' }),
+): string {
+  const setting = (env.TEVRA_BUILD_ID ?? '').trim();
+  if (setting !== '') {
+    const id = setting.toLowerCase();
+    if (!buildIdPattern.test(id)) throw new Error(`TEVRA_BUILD_ID is not 40 hexadecimal digits: ${setting}`);
+    return id;
+  }
+  let commit = '';
+  try {
+    commit = commitId().trim();
+  } catch {
+    // Not a git checkout; the setting is the only source left.
+  }
+  if (!buildIdPattern.test(commit)) throw new Error('No build id: set TEVRA_BUILD_ID to 40 hexadecimal digits.');
+  return commit;
+}
+
+/*
+ * The release files of the build: the service worker `/sw.js` with the release's cache name, its
+ * pre-cache list `/offline-assets.json`, the web app manifest, and `release.json` with the
+ * version, build id and fingerprint, from which the local server answers the release manifest.
+ * The pre-cache list holds every script and stylesheet under /assets/, every file of the body
+ * font, and /index.html; the fingerprint is a SHA-256 over those files' paths and contents, so
+ * that two builds of one commit that differ in a file get caches of their own.
+ */
+
+export const offlineAssetsFileName = 'offline-assets.json';
+export const serviceWorkerFileName = 'sw.js';
+export const releaseInfoFileName = 'release.json';
+export const webManifestFileName = 'manifest.webmanifest';
+
+export const webManifest = {
+  name: 'Tevra — корейский каждый день',
+  short_name: 'Tevra',
+  start_url: '/app',
+  display: 'standalone',
+  background_color: '#f7f8f2',
+  theme_color: '#245c49',
+  icons: [{ src: '/icon.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' }],
+} as const;
+
+/** What the build writes for the local server about the release it serves. */
+export interface ReleaseInfo {
+  version: string;
+  buildId: string;
+  /** 16 hexadecimal digits over the pre-cached files. */
+  fingerprint: string;
+  cacheName: string;
+  nativeCompatibility: string;
+  builtAt: string;
+}
+
+/** Whether a file of the build belongs to the pre-cache list. */
+export function precached(fileName: string): boolean {
+  if (fileName === 'index.html') return true;
+  if (!fileName.startsWith('assets/')) return false;
+  return /\.(?:js|css)$/.test(fileName) || /^assets\/noto-sans-kr-[^/]*\.woff2$/.test(fileName);
+}
+
+/** The sorted pre-cache list and the fingerprint of a build's files (by file name). */
+export function releaseFiles(files: ReadonlyMap<string, Uint8Array | string>): { paths: string[]; fingerprint: string } {
+  const names = [...files.keys()].filter(precached).sort();
+  const hash = createHash('sha256');
+  for (const name of names) hash.update(`/${name}\0`).update(files.get(name) ?? '').update('\0');
+  return { paths: names.map((name) => `/${name}`), fingerprint: hash.digest('hex').slice(0, 16) };
+}
+
+export const cacheNameOf = (version: string, buildId: string, fingerprint: string): string =>
+  `tevra-${version}-${buildId}-${fingerprint}`;
+
+const workerEntry = join(projectDir, 'src', 'shell', 'sw-main.ts');
+
+/** The worker script with the release's cache name. */
+export async function buildServiceWorker(cacheName: string): Promise<string> {
+  const result = await build({
+    configFile: false,
+    logLevel: 'silent',
+    define: { __TEVRA_CACHE_NAME__: JSON.stringify(cacheName) },
+    build: {
+      write: false,
+      minify: true,
+      lib: { entry: workerEntry, formats: ['iife'], name: 'tevraWorker' },
+    },
+  });
+  const outputs = (Array.isArray(result) ? result : [result]) as Rollup.RollupOutput[];
+  const chunk = outputs.flatMap((output) => output.output).find((item) => item.type === 'chunk');
+  if (!chunk || chunk.type !== 'chunk') throw new Error('The service worker was not bundled');
+  return chunk.code;
+}
+
+export function releasePlugin(buildId: string): Plugin {
+  return {
+    name: 'tevra-release',
+    apply: 'build',
+    generateBundle: {
+      order: 'post',
+      async handler(_options, bundle) {
+        const files = new Map<string, Uint8Array | string>();
+        for (const item of Object.values(bundle)) files.set(item.fileName, item.type === 'chunk' ? item.code : item.source);
+        const { paths, fingerprint } = releaseFiles(files);
+        const cacheName = cacheNameOf(webBundleVersion, buildId, fingerprint);
+        const info: ReleaseInfo = {
+          version: webBundleVersion,
+          buildId,
+          fingerprint,
+          cacheName,
+          nativeCompatibility: nativeCompatibilityId,
+          builtAt: new Date().toISOString(),
+        };
+        const emit = (fileName: string, source: string) => this.emitFile({ type: 'asset', fileName, source });
+        emit(offlineAssetsFileName, `${JSON.stringify(paths, null, 2)}\n`);
+        emit(webManifestFileName, `${JSON.stringify(webManifest, null, 2)}\n`);
+        emit(releaseInfoFileName, `${JSON.stringify(info, null, 2)}\n`);
+        emit(serviceWorkerFileName, await buildServiceWorker(cacheName));
+      },
+    },
+  };
+}
+
+const buildId = resolveBuildId();
+
 export default defineConfig({
-  plugins: [react(), bodyFontSubset(), themeScriptPlugin(), schemaLibraryWithoutEval(), securityPolicyPlugin()],
+  define: { __TEVRA_BUILD_ID__: JSON.stringify(buildId) },
+  plugins: [react(), bodyFontSubset(), themeScriptPlugin(), schemaLibraryWithoutEval(), securityPolicyPlugin(), releasePlugin(buildId)],
   build: {
     outDir: 'dist',
     sourcemap: true,
@@ -181,5 +314,9 @@ export default defineConfig({
     include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.{ts,mjs}', 'scripts/**/*.test.ts'],
     environment: 'node',
     restoreMocks: true,
+    // Property tests and the in-process server take seconds on a busy machine.
+    testTimeout: 30_000,
+    // A hook that loads a fresh set of modules (the whole frame, say) is as slow as a test.
+    hookTimeout: 30_000,
   },
 });

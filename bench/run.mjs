@@ -3,6 +3,7 @@
 // floor measured in the same run and their ratio against its target. A line whose figures were not
 // measured (a floor of 0, a figure that is not a finite number) or a benchmark that fails fails the
 // whole run, as a line above its target does.
+// A benchmark that renders screens is a .bench.tsx file.
 import { build } from 'vite';
 import { readdirSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -13,7 +14,7 @@ const here = dirname(fileURLToPath(import.meta.url));
 const outDir = join(here, '..', 'node_modules', '.bench');
 const only = process.argv.slice(2);
 const entries = readdirSync(here)
-  .filter((file) => file.endsWith('.bench.ts'))
+  .filter((file) => /\.bench\.tsx?$/.test(file))
   .filter((file) => only.length === 0 || only.some((name) => file.startsWith(name)));
 
 /** @param {number} ms */
@@ -22,7 +23,7 @@ const shown = (ms) => (ms < 10 ? ms.toFixed(2) : ms.toFixed(1));
 rmSync(outDir, { recursive: true, force: true });
 const failures = [];
 for (const entry of entries) {
-  const name = entry.replace(/\.bench\.ts$/, '');
+  const name = entry.replace(/\.bench\.tsx?$/, '');
   console.log(`${name}…`);
   /** @type {import('./figures.mjs').BenchResult[]} */
   let results;

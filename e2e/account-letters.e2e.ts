@@ -53,7 +53,7 @@ test('registering sends a confirmation letter whose link confirms the address; a
   await first.page.getByLabel('Пароль', { exact: true }).fill(account.password);
   await first.page.getByLabel('Повторите пароль').fill(account.password);
   await first.page.getByRole('button', { name: 'Создать аккаунт' }).click();
-  await first.page.getByRole('heading', { name: account.name }).waitFor();
+  await first.page.getByRole('heading', { name: 'С чего начнём?' }).waitFor();
   expect((await serverAccount(first.page)).body.emailVerified).toBe(false);
 
   const confirmation = await letterTo(account.email, /подтвердите почту/);
@@ -87,7 +87,7 @@ test('registering sends a confirmation letter whose link confirms the address; a
   await second.page.getByLabel('Ник или почта').fill(account.email);
   await second.page.getByLabel('Пароль', { exact: true }).fill(account.fresh);
   await second.page.getByRole('button', { name: 'Войти' }).click();
-  await second.page.getByRole('heading', { name: account.name }).waitFor();
+  await second.page.getByRole('heading', { name: 'С чего начнём?' }).waitFor();
   expect(new URL(second.page.url()).pathname).toBe('/app');
 
   expect(first.errors).toEqual([]);

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import type { CloudUser } from '../src/learner-data/account-session';
-import { launchBrowser, openHarness } from './browser';
+import { launchBrowser, newAccount, type NewAccount, openHarness } from './browser';
 import { bundleHarness } from './harness/bundle';
 
 let browser: Browser;
@@ -13,16 +13,8 @@ afterAll(async () => {
   await browser?.close();
 });
 
-let counter = 0;
-/** A fresh account's details; the harness server keeps every account of the run. */
-function newAccount() {
-  counter += 1;
-  const tag = `${Date.now().toString(36)}${counter}`;
-  return { name: 'Аня', username: `anya${tag}`, email: `anya${tag}@example.test`, password: 'Пароль-2024!' };
-}
-
 /** Registers through the account session; the local server signs the learner in at once. */
-async function register(page: Page, account: ReturnType<typeof newAccount>): Promise<CloudUser> {
+async function register(page: Page, account: NewAccount): Promise<CloudUser> {
   const answer = await page.evaluate(
     ({ name, username, email, password }) => window.tevra.session.registerAccount(name, username, email, password, password),
     account,

@@ -14,14 +14,27 @@ declare module 'vitest' {
 export const baseUrl = (): string => inject('baseUrl');
 export const outboxDir = (): string => inject('outboxDir');
 
-/** Launches the headless Chromium, with further command-line switches when given. */
-export function launchBrowser(extraArgs: readonly string[] = []): Promise<Browser> {
-  return chromium.launch({
+/**
+ * Launches the headless Chromium, with further command-line switches when given. Its contexts
+ * and pages block service workers unless `serviceWorkers` is "allow": a worker in control answers
+ * from its cache and hides requests from the tests' routes, so only the tests of updates and
+ * offline use let it run.
+ */
+export async function launchBrowser(
+  extraArgs: readonly string[] = [],
+  { serviceWorkers = 'block' }: { serviceWorkers?: 'allow' | 'block' } = {},
+): Promise<Browser> {
+  const browser = await chromium.launch({
     executablePath: inject('chromiumPath'),
     headless: true,
     args: [...launchArgs, ...extraArgs],
     chromiumSandbox: !isRoot,
   });
+  const newContext = browser.newContext.bind(browser);
+  const newPage = browser.newPage.bind(browser);
+  browser.newContext = (options = {}) => newContext({ serviceWorkers, ...options });
+  browser.newPage = (options = {}) => newPage({ serviceWorkers, ...options });
+  return browser;
 }
 
 /** The prefix of a content security policy violation among a page's recorded errors. */
@@ -91,19 +104,120 @@ export async function openHarness(
  * Opens `/__harness/?<query>` (a screen of the screen harness, e.g. "screen=modal&theme=dark") in
  * a new context, 390×844 unless the options say otherwise, with an optional init script run
  * before the page's own, and waits until the screen has rendered. The errors include policy
- * violations; close the context when done.
+ * violations; close the context when done. `base` is the test server's address unless a test
+ * runs a server of its own.
  */
 export async function openHarnessScreen(
   browser: Browser,
   query: string,
   options: BrowserContextOptions = {},
   init?: () => void,
+  base: string = baseUrl(),
 ): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, ...options });
   if (init) await context.addInitScript(init);
   const page = await context.newPage();
   const errors = await watchPage(page);
-  await page.goto(new URL(`/__harness/?${query}`, baseUrl()).href);
+  await page.goto(new URL(`/__harness/?${query}`, base).href);
   await page.waitForFunction(() => window.tevraHarness?.ready === true);
   return { context, page, errors };
+}
+
+let accounts = 0;
+/** A fresh account's details; the test server keeps every account of the run. */
+export function newAccount() {
+  accounts += 1;
+  const tag = `${Date.now().toString(36)}${accounts}${Math.random().toString(36).slice(2, 6)}`;
+  return { name: 'Аня', username: `anya${tag}`, email: `anya${tag}@example.test`, password: 'Пароль-2024!' };
+}
+
+export type NewAccount = ReturnType<typeof newAccount>;
+
+/** Fills the registration form with the account and sends it. */
+export async function registerThroughForm(page: Page, account: NewAccount): Promise<void> {
+  await page.getByLabel('Как вас зовут?').fill(account.name);
+  await page.getByLabel('Почта аккаунта').fill(account.email);
+  await page.getByLabel('Ник · необязательно').fill(account.username);
+  await page.getByLabel('Пароль', { exact: true }).fill(account.password);
+  await page.getByLabel('Повторите пароль').fill(account.password);
+  await page.getByRole('button', { name: 'Создать аккаунт' }).click();
+}
+
+/**
+ * The signed-in learner's copy of the store on this device (the study cache of the page's
+ * origin), parsed, or null while there is none.
+ */
+export function deviceStore(page: Page): Promise<Record<string, unknown> | null> {
+  return page.evaluate(
+    () =>
+      new Promise<Record<string, unknown> | null>((resolve, reject) => {
+        const user = JSON.parse(localStorage.getItem('tevra.cloud.user.v1') ?? 'null') as { id?: string } | null;
+        if (!user?.id) return resolve(null);
+        const open = indexedDB.open('tevra.study-cache', 1);
+        open.onerror = () => reject(new Error('no study cache'));
+        open.onsuccess = () => {
+          const request = open.result.transaction('values').objectStore('values').get(`tevra.store.v1.profile.${user.id}`);
+          request.onsuccess = () => {
+            const text = request.result as string | undefined;
+            open.result.close();
+            resolve(text ? (JSON.parse(text) as Record<string, unknown>) : null);
+          };
+          request.onerror = () => reject(new Error('no store'));
+        };
+      }),
+  );
+}
+
+/** Waits until the device copy of the store meets the test (checked every 100 ms, 10 s at most). */
+export async function waitForDeviceStore(page: Page, meets: (store: Record<string, unknown>) => boolean): Promise<Record<string, unknown>> {
+  const until = Date.now() + 10_000;
+  for (;;) {
+    const store = await deviceStore(page).catch(() => null);
+    if (store && meets(store)) return store;
+    if (Date.now() > until) throw new Error('the device copy of the store never met the test');
+    await page.waitForTimeout(100);
+  }
+}
+
+/**
+ * Registers a new learner through the form on the test server (or the given one) and closes the
+ * course start; the frame is then shown.
+ */
+export async function newLearner(page: Page, base: string = baseUrl()): Promise<void> {
+  await page.goto(new URL('/register', base).href);
+  await registerThroughForm(page, newAccount());
+  await page.getByRole('heading', { name: 'С чего начнём?' }).waitFor();
+  await page.getByRole('button', { name: 'К главам' }).click();
+  await page.locator('.app').waitFor();
+}
+
+/** An init script: a speech synthesis with one Korean voice, which ends every utterance after 50 ms. */
+export function fakeKoreanVoice() {
+  const voice = { name: 'Fake Korean', lang: 'ko-KR', voiceURI: 'fake-korean', localService: true, default: true };
+  const spoken: { text: string; lang: string; rate: number }[] = [];
+  const synthesis = Object.assign(new EventTarget(), {
+    speaking: false,
+    pending: false,
+    paused: false,
+    getVoices: () => [voice],
+    speak(utterance: SpeechSynthesisUtterance) {
+      spoken.push({ text: utterance.text, lang: utterance.lang, rate: utterance.rate });
+      setTimeout(() => utterance.dispatchEvent(new Event('end')), 50);
+    },
+    cancel() {},
+    pause() {},
+    resume() {},
+  });
+  // The page's utterances accept the fake voice.
+  Object.defineProperty(SpeechSynthesisUtterance.prototype, 'voice', {
+    configurable: true,
+    get(this: { fakeVoice?: unknown }) {
+      return this.fakeVoice ?? null;
+    },
+    set(this: { fakeVoice?: unknown }, value: unknown) {
+      this.fakeVoice = value;
+    },
+  });
+  Object.defineProperty(window, 'speechSynthesis', { configurable: true, get: () => synthesis });
+  Object.assign(window, { fakeSpoken: spoken });
 }

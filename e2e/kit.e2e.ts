@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
 import { defaultDistDir } from '../server/main';
-import { baseUrl, launchBrowser, openHarnessScreen } from './browser';
+import { baseUrl, fakeKoreanVoice, launchBrowser, openHarnessScreen } from './browser';
 import { speechSettings } from './harness/screens/fixtures';
 import { harnessScreens } from './harness/screens/registry';
 
@@ -32,7 +32,7 @@ describe('the screen harness', () => {
     expect(response.headers.get('content-security-policy')).toContain("default-src 'self'");
     const { context, page, errors } = await openScreen('screen=nothing-here');
     expect(await page.getByRole('alert').textContent()).toBe('Экран «nothing-here» не зарегистрирован.');
-    const listed = await page.locator('.harness-list li a').allTextContents();
+    const listed = await page.locator('.harness-screens li a').allTextContents();
     expect(listed).toEqual(Object.keys(harnessScreens));
     expect(await page.evaluate(() => [window.tevraHarness.screen, window.tevraHarness.screens])).toEqual([null, listed]);
     expect(await page.evaluate(() => getComputedStyle(document.body).fontFamily)).toContain('Noto Sans KR Variable');
@@ -111,37 +111,6 @@ describe('Modal', () => {
     await context.close();
   });
 });
-
-/** An init script: a speech synthesis with one Korean voice, which ends every utterance after 50 ms. */
-function fakeKoreanVoice() {
-  const voice = { name: 'Fake Korean', lang: 'ko-KR', voiceURI: 'fake-korean', localService: true, default: true };
-  const spoken: { text: string; lang: string; rate: number }[] = [];
-  const synthesis = Object.assign(new EventTarget(), {
-    speaking: false,
-    pending: false,
-    paused: false,
-    getVoices: () => [voice],
-    speak(utterance: SpeechSynthesisUtterance) {
-      spoken.push({ text: utterance.text, lang: utterance.lang, rate: utterance.rate });
-      setTimeout(() => utterance.dispatchEvent(new Event('end')), 50);
-    },
-    cancel() {},
-    pause() {},
-    resume() {},
-  });
-  // The page's utterances accept the fake voice.
-  Object.defineProperty(SpeechSynthesisUtterance.prototype, 'voice', {
-    configurable: true,
-    get(this: { fakeVoice?: unknown }) {
-      return this.fakeVoice ?? null;
-    },
-    set(this: { fakeVoice?: unknown }, value: unknown) {
-      this.fakeVoice = value;
-    },
-  });
-  Object.defineProperty(window, 'speechSynthesis', { configurable: true, get: () => synthesis });
-  Object.assign(window, { fakeSpoken: spoken });
-}
 
 describe('SpeakButton', () => {
   test('without a Korean voice a press reports the missing voice after about 1.5 s; the seam can fail the next call', async () => {

@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
-import { baseUrl, launchBrowser, watchPage } from './browser';
+import { baseUrl, launchBrowser, newAccount, registerThroughForm, watchPage } from './browser';
 
 const artifacts = fileURLToPath(new URL('./artifacts/', import.meta.url));
 
@@ -29,22 +29,6 @@ async function newTab(options: BrowserContextOptions = {}): Promise<Tab> {
   const page = await context.newPage();
   const errors = await watchPage(page);
   return { context, page, errors };
-}
-
-let counter = 0;
-function newAccount() {
-  counter += 1;
-  const tag = `${Date.now().toString(36)}${counter}`;
-  return { name: 'Аня', username: `anya${tag}`, email: `anya${tag}@example.test`, password: 'Пароль-2024!' };
-}
-
-async function registerThroughForm(page: Page, account: ReturnType<typeof newAccount>): Promise<void> {
-  await page.getByLabel('Как вас зовут?').fill(account.name);
-  await page.getByLabel('Почта аккаунта').fill(account.email);
-  await page.getByLabel('Ник · необязательно').fill(account.username);
-  await page.getByLabel('Пароль', { exact: true }).fill(account.password);
-  await page.getByLabel('Повторите пароль').fill(account.password);
-  await page.getByRole('button', { name: 'Создать аккаунт' }).click();
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -117,36 +101,12 @@ describe('start-up', () => {
 });
 
 describe('accounts', () => {
-  test('register, see the account at /app, stay signed in across a reload, sign out', async () => {
-    const { context, page, errors } = await newTab();
-    const account = newAccount();
-    await page.goto(url('/'));
-    await page.getByRole('button', { name: 'Создать аккаунт' }).click();
-    expect(new URL(page.url()).pathname).toBe('/register');
-    await registerThroughForm(page, account);
-    await page.getByRole('heading', { name: account.name }).waitFor();
-    expect(new URL(page.url()).pathname).toBe('/app');
-
-    await page.reload();
-    await page.getByRole('heading', { name: account.name }).waitFor();
-    expect(new URL(page.url()).pathname).toBe('/app');
-
-    await page.getByRole('button', { name: 'Выйти' }).click();
-    await page.waitForURL(url('/'));
-    await page.getByRole('button', { name: 'Войти' }).waitFor();
-    expect(await page.evaluate(() => localStorage.getItem('tevra.cloud.token.v1'))).toBeNull();
-    await page.goto(url('/app'));
-    await page.getByRole('heading', { name: 'С возвращением.' }).waitFor();
-    expect(errors).toEqual([]);
-    await context.close();
-  });
-
   test('a login from /login?view=library goes to the library view of the app', async () => {
     const account = newAccount();
     const first = await newTab();
     await first.page.goto(url('/register'));
     await registerThroughForm(first.page, account);
-    await first.page.getByRole('heading', { name: account.name }).waitFor();
+    await first.page.getByRole('heading', { name: 'С чего начнём?' }).waitFor();
     await first.context.close();
 
     const { context, page, errors } = await newTab();
@@ -160,7 +120,8 @@ describe('accounts', () => {
     expect(await alert.evaluate((element) => element === document.activeElement)).toBe(true);
     await page.getByLabel('Пароль', { exact: true }).fill(account.password);
     await page.getByRole('button', { name: 'Войти' }).click();
-    await page.getByRole('heading', { name: account.name }).waitFor();
+    // The new learner meets the course start first; the view waits behind it.
+    await page.getByRole('heading', { name: 'С чего начнём?' }).waitFor();
     expect(page.url()).toBe(url('/app?view=library'));
     // The wrong password's 401 is the only failure the console may show.
     expect(errors.filter((text) => !text.includes('401'))).toEqual([]);

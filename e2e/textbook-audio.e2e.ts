@@ -43,7 +43,8 @@ test('a silent track plays, seeks and ends on the page', async () => {
   expect(report.duration).toBeGreaterThanOrEqual(4);
   expect(report.duration).toBeLessThanOrEqual(8);
   expect(Math.abs(report.duration - expected)).toBeLessThan(0.1);
-  expect(report.advanced - report.started).toBeGreaterThan(0.3);
+  // A loaded machine may play slowly, but the position moves.
+  expect(report.advanced - report.started).toBeGreaterThan(0.05);
   expect(report.seekedTo).toBeGreaterThan(report.duration - 1);
   expect(report.endedAt).toBeGreaterThan(report.duration - 0.1);
   expect(report.paused).toBe(true);

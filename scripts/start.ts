@@ -73,6 +73,7 @@ async function main(): Promise<number> {
       dataDir: process.env.TEVRA_DATA_DIR || join(projectRoot, '.data'),
       adminEmails: parseAdminEmails(process.env.TEVRA_ADMIN_EMAILS),
       ...(process.env.TEVRA_AUDIO_DIR ? { audioDir: process.env.TEVRA_AUDIO_DIR } : {}),
+      ...(process.env.TEVRA_APK_FILE ? { apkFile: process.env.TEVRA_APK_FILE } : {}),
     });
     console.log(`Tevra: ${url} (API: ${url}/api)`);
   } catch (error) {

@@ -42,6 +42,8 @@ export interface RequestContext {
 export interface Reply {
   status: number;
   body?: unknown;
+  /** The body already written as JSON text, sent in place of `body`. */
+  json?: string;
 }
 
 export type RouteHandler = (context: RequestContext) => Promise<Reply>;
@@ -88,6 +90,11 @@ export function accountRoutes(router: Router = new Router()): Router {
     .add('POST', '/auth/resend-verification', async (c) => ok(await c.accounts.resendVerification(c.body, c.client)))
     .add('POST', '/auth/reset-password', async (c) => ok(await c.accounts.resetPassword(c.body)))
     .add('POST', '/auth/confirm-email', async (c) => ok(await c.accounts.confirmEmail(c.body)));
+}
+
+/** GET /time: the server's clock in ms since the epoch, from which the pages set their network clock. */
+export function clockRoutes(now: () => number = Date.now): (router: Router) => Router {
+  return (router) => router.add('GET', '/time', async () => ok({ now: now() }));
 }
 
 /** Switches for tests: each applies to the API requests that arrive after it is set. */
@@ -224,12 +231,16 @@ function declaresJson(req: IncomingMessage): boolean {
 function send(res: ServerResponse, reply: Reply, closeAfter = false, extra: Readonly<Record<string, string>> = {}): void {
   const headers: Record<string, string> = { ...extra, 'Cache-Control': 'no-store', 'X-Content-Type-Options': 'nosniff' };
   if (closeAfter) headers.Connection = 'close';
-  if (reply.status === 204 || reply.body === undefined) {
+  const text = reply.json ?? (reply.body === undefined ? undefined : JSON.stringify(reply.body));
+  if (reply.status === 204 || text === undefined) {
     res.writeHead(reply.status, headers).end();
     return;
   }
   headers['Content-Type'] = 'application/json; charset=utf-8';
-  res.writeHead(reply.status, headers).end(JSON.stringify(reply.body));
+  // Encoded once: ending with the text would measure its UTF-8 length first and encode it again.
+  const body = Buffer.from(text, 'utf8');
+  headers['Content-Length'] = String(body.byteLength);
+  res.writeHead(reply.status, headers).end(body);
 }
 
 const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));

@@ -7,10 +7,12 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Accounts } from './accounts';
 import type { Router } from './api';
-import { accountRoutes, Faults, handleApi } from './api';
+import { accountRoutes, clockRoutes, Faults, handleApi } from './api';
 import { fileDataStore, memoryDataStore, type DataStore } from './data';
 import { parsesAs, removeLeftovers } from './files';
 import { outbox, outboxDirName, removeUnsentLetters } from './outbox';
+import { Releases } from './releases';
+import { Reminders } from './reminders';
 import { apiOnlyPolicy, applySecurityHeaders, readSecurityPolicy, securityHeaders } from './security-headers';
 import { staticHandler } from './static';
 import { fileProfileStores, memoryProfileStores, ProfileFileSchema, syncRoutes, type ProfileStores } from './sync';
@@ -48,6 +50,8 @@ export interface ServerOptions {
   audioDir?: string;
   /** Answers every textbook track with 404, as a server without the recordings. */
   missingTracks?: boolean;
+  /** The Android package offered at /downloads/tevra.apk; without one a stand-in is described. */
+  apkFile?: string;
 }
 
 export interface RunningServer {
@@ -57,6 +61,10 @@ export interface RunningServer {
   /** The learners' stores and revisions that /sync and /restore change. */
   profiles: ProfileStores;
   faults: Faults;
+  /** The served release, with switches for another manifest and another worker build id. */
+  releases: Releases;
+  /** The reminder switches and the devices registered for native push. */
+  reminders: Reminders;
   close(): Promise<void>;
 }
 
@@ -96,6 +104,11 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const profiles = profilesDir === null ? memoryProfileStores() : fileProfileStores(profilesDir);
   const router = accountRoutes();
   syncRoutes(profiles, options.now ? { now: options.now } : {})(router);
+  clockRoutes(options.now)(router);
+  const releases = new Releases({ distDir, apkFile: options.apkFile === undefined ? null : resolve(options.apkFile) });
+  releases.routes(router);
+  const reminders = new Reminders();
+  reminders.routes(router);
   options.routes?.(router);
   const faults = new Faults();
   const serveStatic = distDir === null ? null : staticHandler(distDir);
@@ -118,7 +131,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       } else res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Не найдено');
       return;
     }
-    if (isMediaPath(path)) serveMedia(req, res);
+    if (releases.handles(path)) releases.serve(req, res);
+    else if (isMediaPath(path)) serveMedia(req, res);
     else if (serveStatic) serveStatic(req, res);
     else res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Не найдено');
   });
@@ -134,6 +148,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     data,
     profiles,
     faults,
+    releases,
+    reminders,
     close: () =>
       new Promise<void>((ok) => {
         server.close(() => ok());

@@ -241,6 +241,14 @@ describe('accounts', () => {
   });
 });
 
+describe('clock', () => {
+  it('answers GET /time with its clock in ms, without a token', async () => {
+    const server = await start({ now: () => 1_800_000_000_000 });
+    expect(await call(server, 'GET', '/time')).toEqual({ status: 200, body: { now: 1_800_000_000_000 } });
+    expect((await call(server, 'POST', '/time', {})).status).toBe(404);
+  });
+});
+
 describe('access rules', () => {
   /** A store-like resource of the kind the synchronisation serves, guarded the same way. */
   const guarded: ServerOptions['routes'] = (router) => {

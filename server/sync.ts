@@ -10,7 +10,7 @@ import { DictionarySizeError } from '../src/learner-data/media';
 import type { ProfileStore, Word } from '../src/learner-data/model';
 import { SettingsSchema } from '../src/learner-data/settings';
 import { mergeStoreThreeWay, replayReviewsForMerge, StoreMergeError, valuesEqual } from '../src/learner-data/store-merge';
-import { initialStore, parseBackup, StoreParseError } from '../src/learner-data/store-parse';
+import { initialStore, readBackStore, readStoreValue, storeJsonText, StoreParseError } from '../src/learner-data/store-parse';
 import { HttpError, requireSameUser } from './accounts';
 import { maxBodyBytes, type Reply, type RequestContext, type Router } from './api';
 import type { UserRecord } from './data';
@@ -81,7 +81,7 @@ export function fileProfileStores(dir: string): ProfileStores {
       }
       const parsed = ProfileFileSchema.safeParse(value);
       if (!parsed.success) throw new Error(`The profile file ${file} is not a profile record`);
-      const record = { store: parseBackup(JSON.stringify(parsed.data.store)), revision: parsed.data.revision };
+      const record = { store: readStoreValue(parsed.data.store), revision: parsed.data.revision };
       cache.set(userId, record);
       return record;
     },
@@ -91,7 +91,7 @@ export function fileProfileStores(dir: string): ProfileStores {
       await made;
       counter += 1;
       const temporary = `${file}.${process.pid}.${counter}.tmp`;
-      await writeFile(temporary, JSON.stringify({ revision: record.revision, store: record.store }), { mode: 0o600 });
+      await writeFile(temporary, `{"revision":${JSON.stringify(record.revision)},"store":${storeJson(record.store)}}`, { mode: 0o600 });
       await rename(temporary, file);
       cache.set(userId, record);
     },
@@ -108,13 +108,35 @@ function asHttpError(error: unknown): unknown {
   return error;
 }
 
-/** The store read back as the client reads every store; a failure is the request's fault. */
-function checkedStore(store: unknown): ProfileStore {
+/** A store sent as JSON, read as the client reads every store; a failure is the request's fault. */
+function checkedStore(value: unknown): ProfileStore {
   try {
-    return parseBackup(JSON.stringify(store));
+    return readStoreValue(value);
   } catch (error) {
     throw asHttpError(error);
   }
+}
+
+/** The store as the client would read its text back; a failure is the request's fault. */
+function readBack(store: ProfileStore): ProfileStore {
+  try {
+    return readBackStore(store);
+  } catch (error) {
+    throw asHttpError(error);
+  }
+}
+
+/** JSON texts of stores, so that a store written to its file and sent in an answer is written as text once. */
+const storeTexts = new WeakMap<ProfileStore, string>();
+
+/** The compact JSON text of a stored store; stores are never changed in place. */
+function storeJson(store: ProfileStore): string {
+  let text = storeTexts.get(store);
+  if (text === undefined) {
+    text = storeJsonText(store, true);
+    storeTexts.set(store, text);
+  }
+  return text;
 }
 
 /** Whether the request carries anything but the user id: without it, it only asks for the copy. */
@@ -130,18 +152,13 @@ export function asksForCopyOnly(request: SyncRequest): boolean {
  * the same store as applying it once.
  */
 export function applySyncRequest(server: ProfileStore, request: SyncRequest): ProfileStore {
-  const known = new Set(server.reviews.map((review) => review.id));
-  const reviews = [...server.reviews];
-  for (const review of request.reviews ?? []) {
-    if (known.has(review.id)) continue;
-    known.add(review.id);
-    reviews.push(review);
-  }
   const settings = SettingsSchema.safeParse({ ...server.settings, ...request.settings });
   if (!settings.success) throw new HttpError(400, syncMessages.badSettings);
+  // The merge adds the changed side's answers that the server lacks, each once: the sent ones
+  // stand for the server's log with them appended, which is never copied.
   const changed: ProfileStore = {
     ...server,
-    reviews,
+    reviews: request.reviews ?? [],
     settings: settings.data,
     records: { ...server.records, ...request.records },
     words: request.library?.words ?? server.words,
@@ -157,7 +174,7 @@ export function applySyncRequest(server: ProfileStore, request: SyncRequest): Pr
   } catch (error) {
     throw asHttpError(error);
   }
-  return checkedStore(merged);
+  return readBack(merged);
 }
 
 /** What decides which of a word's answers count for its memory. */
@@ -174,6 +191,7 @@ function studyIdentity(word: Word): string {
  * count for nothing until the next one.
  */
 function withMemoryOfReturningWords(server: ProfileStore, merged: ProfileStore): ProfileStore {
+  if (merged.words === server.words) return merged;
   const held = new Map<string, string>();
   for (const word of server.words) if (!held.has(word.id)) held.set(word.id, studyIdentity(word));
   const words = new Map<string, Word>();
@@ -188,6 +206,11 @@ function withMemoryOfReturningWords(server: ProfileStore, merged: ProfileStore):
 
 // ---------------------------------------------------------------------------------------------
 // Routes
+
+/** The answer {store, revision}, its store written as text once. */
+function storeAnswer(record: ProfileRecord): Reply {
+  return { status: 200, json: `{"store":${storeJson(record.store)},"revision":${JSON.stringify(record.revision)}}` };
+}
 
 function parseSyncRequest(body: unknown, user: UserRecord): SyncRequest {
   if (typeof body !== 'object' || body === null || Array.isArray(body)) throw new HttpError(400, syncMessages.badRequest);
@@ -229,7 +252,7 @@ export function syncRoutes(profiles: ProfileStores, options: SyncRouteOptions = 
         if (!valuesEqual(store, record.store)) record = { store, revision: record.revision + 1 };
       }
       if (record !== stored) await profiles.write(user.id, record);
-      return { status: 200, body: { store: record.store, revision: record.revision } };
+      return storeAnswer(record);
     });
   };
 
@@ -240,7 +263,7 @@ export function syncRoutes(profiles: ProfileStores, options: SyncRouteOptions = 
       const previous = await profiles.read(user.id);
       const record = { store, revision: (previous?.revision ?? 0) + 1 };
       await profiles.write(user.id, record);
-      return { status: 200, body: { store: record.store, revision: record.revision } };
+      return storeAnswer(record);
     });
   };
 

@@ -7,9 +7,9 @@ import { HangulProgressSchema, SkillProgressSchema } from './progress';
 import { ApiError, apiRequest, parseApiAnswer } from './server-client';
 import { SessionCheckpointMapSchema, SessionCheckpointSchema, type SessionCheckpoint } from './sessions';
 import { SettingsSchema, type Settings } from './settings';
-import { cloudEvent, connectCloudSync, profileStoreKey, updateProfileStore, type CloudEventDetail } from './storage';
+import { cloudEvent, connectCloudSync, profileStoreKey, readProfileText, updateProfileStore, type CloudEventDetail } from './storage';
 import { differingKeys, mergeStoreThreeWay, valuesEqual } from './store-merge';
-import { parseBackup } from './store-parse';
+import { readStoreValue } from './store-parse';
 import { studyModes, StudyModeSchema } from './study-modes';
 
 /**
@@ -105,8 +105,10 @@ export function cloudBaseOf(store: ProfileStore, revision?: number): CloudBase {
  * A stored base, or null when it is absent or cannot be read: a damaged base must not stop
  * synchronisation for good, and a run without one takes the server's copy as its start.
  */
-function parseCloudBase(text: string | null | undefined): CloudBase | null {
+function parseCloudBase(key: string, text: string | null | undefined): CloudBase | null {
   if (text === null || text === undefined || text === '') return null;
+  const last = lastBaseText;
+  if (last !== null && last.key === key && last.text === text) return last.base;
   let value: unknown;
   try {
     value = JSON.parse(text);
@@ -114,8 +116,13 @@ function parseCloudBase(text: string | null | undefined): CloudBase | null {
     return null;
   }
   const parsed = CloudBaseSchema.safeParse(value);
-  return parsed.success ? parsed.data : null;
+  if (!parsed.success) return null;
+  lastBaseText = { key, text, base: parsed.data };
+  return parsed.data;
 }
+
+/** The base text this page last read or wrote, with the base it reads as; the same text is not read again. */
+let lastBaseText: { key: string; text: string; base: CloudBase } | null = null;
 
 const StoredRevisionSchema = z.object({ revision: z.number().optional() });
 
@@ -246,9 +253,13 @@ let holdCount = 0;
 let openGate: () => void = () => undefined;
 const activeRuns = new Set<Promise<unknown>>();
 
-async function postSync(request: SyncRequest): Promise<{ store: ProfileStore; revision: number }> {
+/**
+ * Sends one request and reads the server's store, which must be a valid store. Its records that
+ * read exactly as records of the device's own copy (`known`) are that copy's, already checked.
+ */
+async function postSync(request: SyncRequest, known: ProfileStore | undefined): Promise<{ store: ProfileStore; revision: number }> {
   const answer = parseApiAnswer(SyncResponseSchema, await apiRequest('/sync', 'POST', request));
-  return { store: parseBackup(JSON.stringify(answer.store)), revision: answer.revision };
+  return { store: readStoreValue(answer.store, known), revision: answer.revision };
 }
 
 /** Sends the reviews in slices, each request with the same other fields; the last answer counts. */
@@ -257,12 +268,13 @@ async function sendInSlices(
   token: string,
   fields: SyncFields,
   reviews: readonly Review[],
+  known: ProfileStore,
 ): Promise<{ store: ProfileStore; revision: number }> {
   let start = 0;
   for (;;) {
     const slice = reviews.slice(start, start + maxReviewsPerRequest);
     await assertSyncSession(userId, token);
-    const answer = await postSync({ ...fields, reviews: slice });
+    const answer = await postSync({ ...fields, reviews: slice }, known);
     start += maxReviewsPerRequest;
     if (start >= reviews.length) return answer;
   }
@@ -281,33 +293,40 @@ export function commitCloudProfile(userId: string, server: ProfileStore, sent?: 
  * kept; without one (a restore) the base is replaced whatever it held.
  */
 export async function saveCloudBase(userId: string, store: ProfileStore, revision?: number): Promise<void> {
-  await updateValue(cloudBaseKey(userId), (current) => {
+  const key = cloudBaseKey(userId);
+  let written = null as { text: string; base: CloudBase } | null;
+  const text = await updateValue(key, (current) => {
     if (current !== null && revision !== undefined) {
-      const held = storedRevision(current);
+      const last = lastBaseText;
+      const held = last !== null && last.key === key && last.text === current ? last.base.revision : storedRevision(current);
       if (held !== undefined && held > revision) return current;
     }
-    return JSON.stringify(cloudBaseOf(store, revision));
+    const base = cloudBaseOf(store, revision);
+    written = { text: JSON.stringify(base), base };
+    return written.text;
   });
+  if (written !== null && written.text === text) lastBaseText = { key, text, base: written.base };
 }
 
 async function runOnce(userId: string, given: ProfileStore | undefined, persisted: boolean): Promise<ProfileStore> {
   const token = await readSyncSession(userId);
   if (token === null) throw new SessionChangedError();
-  const keys = persisted ? [cloudBaseKey(userId), profileStoreKey(userId)] : [cloudBaseKey(userId)];
-  const texts = await readValues(keys);
-  const storedText = persisted ? texts[profileStoreKey(userId)] : null;
-  const store = storedText !== null && storedText !== undefined ? parseBackup(storedText) : given;
-  const base = parseCloudBase(texts[cloudBaseKey(userId)]);
+  const baseKey = cloudBaseKey(userId);
+  const storeKey = profileStoreKey(userId);
+  const texts = await readValues(persisted ? [baseKey, storeKey] : [baseKey]);
+  const storedText = persisted ? texts[storeKey] : null;
+  const store = storedText !== null && storedText !== undefined ? readProfileText(storeKey, storedText) : given;
+  const base = parseCloudBase(baseKey, texts[baseKey]);
 
   let answer: { store: ProfileStore; revision: number };
   if (store && base) {
     const { fields, reviews } = requestAgainstBase(userId, store, base);
-    answer = await sendInSlices(userId, token, fields, reviews);
+    answer = await sendInSlices(userId, token, fields, reviews, store);
   } else {
     await assertSyncSession(userId, token);
-    answer = await postSync({ userId });
+    answer = await postSync({ userId }, store);
     const union = store ? unionWithServer(userId, store, answer.store) : null;
-    if (union) answer = await sendInSlices(userId, token, union.fields, union.reviews);
+    if (union && store) answer = await sendInSlices(userId, token, union.fields, union.reviews, store);
   }
   await assertSyncSession(userId, token);
   const written = await commitCloudProfile(userId, answer.store, store);

@@ -1,5 +1,6 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { compareIsoDateTimes, isDayKey, isIsoDateTime, laterIsoDateTime } from './datetime';
+import { compareIsoDateTimes, isDayKey, isIsoDateTime, laterIsoDateTime, storedTime } from './datetime';
 
 describe('date-time texts', () => {
   it.each([
@@ -40,4 +41,25 @@ describe('date-time texts', () => {
       -Math.sign(compareIsoDateTimes('2026-12-28T10:15Z', '2026-12-28T10:15:00.000Z')),
     );
   });
+});
+
+describe('storedTime', () => {
+  it('reads every time in the platform’s ISO form as Date.parse does, and other texts through it', () => {
+    fc.assert(
+      fc.property(fc.integer({ min: Date.parse('0000-01-01T00:00:00.000Z'), max: Date.parse('9999-12-31T23:59:59.999Z') }), (ms) => {
+        const text = new Date(ms).toISOString();
+        expect(storedTime(text)).toBe(Date.parse(text));
+      }),
+    );
+    for (const text of ['2026-05-10T09:00Z', '2026-05-10T09:00:00Z', '2026-05-10T09:00:00.5Z', '2026-05-10', 'not a time', '']) {
+      expect(storedTime(text)).toEqual(Date.parse(text));
+    }
+  });
+
+  it.each(['2026-02-29T00:00:00.000Z', '2026-13-01T00:00:00.000Z', '2026-05-10T24:00:00.000Z', '2026-05-10T09:60:00.000Z', '2026-05-1xT09:00:00.000Z'])(
+    'an impossible time in that form is unreadable: %s',
+    (text) => {
+      expect(storedTime(text)).toBeNaN();
+    },
+  );
 });

@@ -48,6 +48,38 @@ export function isIsoDateTime(value: string): boolean {
   return isRealDate(year, month, day);
 }
 
+/**
+ * The time in epoch milliseconds of a stored date-time, NaN when it is unreadable. The form the
+ * platform's ISO formatting writes ("2026-05-10T09:00:00.000Z"), in which records keep their
+ * times, is read by hand for code that reads one time per answer of a whole store; an impossible
+ * date or time in that form (which `isIsoDateTime` refuses) is unreadable. Every other text goes
+ * to `Date.parse`.
+ */
+export function storedTime(value: string): number {
+  const canonical =
+    value.length === 24 &&
+    value[4] === '-' &&
+    value[7] === '-' &&
+    value[10] === 'T' &&
+    value[13] === ':' &&
+    value[16] === ':' &&
+    value[19] === '.' &&
+    value.charCodeAt(23) === 90; /* Z */
+  if (!canonical) return Date.parse(value);
+  const year = digits(value, 0, 4);
+  const month = digits(value, 5, 2);
+  const day = digits(value, 8, 2);
+  const hour = digits(value, 11, 2);
+  const minute = digits(value, 14, 2);
+  const second = digits(value, 17, 2);
+  const millisecond = digits(value, 20, 3);
+  if (year < 0 || !isRealDate(year, month, day)) return Number.NaN;
+  if (hour < 0 || hour > 23 || minute < 0 || minute > 59 || second < 0 || second > 59 || millisecond < 0) return Number.NaN;
+  // Date.UTC reads the years 0 to 99 as 1900 to 1999.
+  if (year < 100) return Date.parse(value);
+  return Date.UTC(year, month - 1, day, hour, minute, second, millisecond);
+}
+
 /** A local calendar date written YYYY-MM-DD that names an existing day. */
 export function isDayKey(value: string): boolean {
   const match = dayKeyPattern.exec(value);

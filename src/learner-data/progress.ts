@@ -115,7 +115,7 @@ const knownIds: ReadonlySet<string> = new Set(knownHangulLessonIds);
  * United lesson ids in code-unit order. Should the union pass the list limit, the ids of the
  * course are kept first and the rest in code-unit order, so the result stays a valid record.
  */
-function unitedLessonIds(a: readonly string[], b: readonly string[]): string[] {
+export function unitedLessonIds(a: readonly string[], b: readonly string[]): string[] {
   const united = [...new Set([...a, ...b])].sort(compareCodeUnits);
   if (united.length <= maxHangulLessons) return united;
   const known = united.filter((id) => knownIds.has(id));
@@ -139,9 +139,16 @@ function mergeAttempts(
         }
       : { ...theirs };
   }
+  return boundedLessonAttempts(merged);
+}
+
+/**
+ * The attempts of at most 40 lessons, so the record stays valid: over the limit the lessons of
+ * the course are kept first, then the most recently practised ones.
+ */
+export function boundedLessonAttempts(merged: Record<string, HangulLessonAttempts>): Record<string, HangulLessonAttempts> {
   const lessonIds = Object.keys(merged);
   if (lessonIds.length <= maxHangulLessons) return merged;
-  // Over the limit: keep the lessons of the course, then the most recently practised ones.
   const kept = new Set(
     [...lessonIds]
       .sort((left, right) => {
@@ -291,11 +298,18 @@ function compareSkillBookmarks(a: SkillBookmark, b: SkillBookmark): number {
 export function mergeSkillProgress(a: SkillProgress | undefined, b: SkillProgress | undefined): SkillProgress | undefined {
   if (!a) return b;
   if (!b) return a;
-  const byId = new Map<string, { event: SkillEvent; json: string }>();
+  // Texts are written only for ids on both sides, and not for the very same event on both.
+  const byId = new Map<string, { event: SkillEvent; json?: string }>();
   for (const event of [...a.events, ...b.events]) {
-    const json = JSON.stringify(event);
     const seen = byId.get(event.id);
-    if (!seen || compareCodeUnits(json, seen.json) < 0) byId.set(event.id, { event, json });
+    if (!seen) {
+      byId.set(event.id, { event });
+      continue;
+    }
+    if (seen.event === event) continue;
+    seen.json ??= JSON.stringify(seen.event);
+    const json = JSON.stringify(event);
+    if (compareCodeUnits(json, seen.json) < 0) byId.set(event.id, { event, json });
   }
   const events = [...byId.values()]
     .map((entry) => entry.event)

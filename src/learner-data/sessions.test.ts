@@ -16,6 +16,8 @@ import {
   jsonByteLength,
   maxCheckpointBytes,
   mergeSessionCheckpoints,
+  sessionMapByteLength,
+  utf8ByteLength,
   type SessionCheckpoint,
   type SessionCheckpointMap,
 } from './sessions';
@@ -149,6 +151,46 @@ describe('SessionCheckpointMapSchema', () => {
       learn: null,
       cards: checkpoint(),
     });
+  });
+});
+
+describe('sizes', () => {
+  /** The UTF-8 size counted unit by unit: a pair is 4 bytes, a lone surrogate 3 (as U+FFFD). */
+  function countedBytes(text: string): number {
+    let bytes = 0;
+    for (const character of text) {
+      const code = character.codePointAt(0) ?? 0;
+      bytes += code < 0x80 ? 1 : code < 0x800 ? 2 : code < 0x10000 ? 3 : 4;
+    }
+    return bytes;
+  }
+
+  it('measures long texts as short ones are measured, lone surrogates and astral characters included', () => {
+    fc.assert(
+      fc.property(fc.string({ unit: 'binary', minLength: 0, maxLength: 60 }), fc.integer({ min: 1, max: 400 }), (piece, times) => {
+        const text = piece.repeat(times);
+        expect(utf8ByteLength(text)).toBe(countedBytes(text));
+      }),
+      { numRuns: 200 },
+    );
+  });
+
+  it('gives a map of saved sessions the size of its JSON text, also for maps that share checkpoints', () => {
+    const entry = fc.oneof(
+      fc.constant(null),
+      fc.constant(undefined),
+      fc.record({ pad: fc.string({ unit: 'grapheme', maxLength: 30 }), n: fc.integer() }).map((payload) => checkpoint({ payload })),
+    );
+    const shared = checkpoint({ payload: { pad: '공유' } });
+    fc.assert(
+      fc.property(fc.dictionary(fc.constantFrom<StudyMode>('cards', 'learn', 'test', 'match'), entry), (map) => {
+        for (const candidate of [map, { ...map, blast: shared }, { ...map, blocks: shared }]) {
+          expect(sessionMapByteLength(candidate)).toBe(jsonByteLength(candidate));
+        }
+      }),
+      { numRuns: 200 },
+    );
+    expect(sessionMapByteLength({ cards: Number.NaN })).toBe(jsonByteLength({ cards: Number.NaN }));
   });
 });
 

@@ -83,6 +83,9 @@ export const JsonObjectSchema = z.custom<JsonObject>(isJsonObject, { message: ch
 
 /** UTF-8 length of a well-formed text (lone surrogates count as the replacement character). */
 export function utf8ByteLength(text: string): number {
+  // The platform's encoder counts the same bytes (a lone surrogate as the three of U+FFFD) far
+  // faster than the loop below, which stays for short texts and platforms without it.
+  if (utf8Encoder && text.length > encoderThreshold) return utf8Encoder.encode(text).length;
   let bytes = 0;
   for (let i = 0; i < text.length; i += 1) {
     const unit = text.charCodeAt(i);
@@ -98,6 +101,10 @@ export function utf8ByteLength(text: string): number {
   }
   return bytes;
 }
+
+const utf8Encoder = typeof TextEncoder === 'function' ? new TextEncoder() : null;
+/** Texts longer than this are measured by the platform's encoder. */
+const encoderThreshold = 4_096;
 
 /** UTF-8 size of a value's compact JSON text; null when it cannot be written as JSON. */
 export function jsonByteLength(value: unknown): number | null {
@@ -414,11 +421,50 @@ export const SessionCheckpointSchema = z
   })
   .superRefine((checkpoint, ctx) => {
     const bytes = jsonByteLength(checkpoint);
+    if (bytes !== null) checkpointSizes.set(checkpoint, bytes);
     if (bytes === null || bytes > maxCheckpointBytes) {
       ctx.addIssue({ code: 'custom', message: checkpointMessages.tooLarge });
     }
   });
 export type SessionCheckpoint = z.infer<typeof SessionCheckpointSchema>;
+
+/**
+ * The JSON size of checkpoint objects already measured, by identity. Saved sessions are values
+ * that nothing changes in place, so a checkpoint measured once (when it was checked) keeps its
+ * size, and the size of a map of them is the sum of its entries.
+ */
+const checkpointSizes = new WeakMap<object, number>();
+
+function checkpointByteLength(value: object): number | null {
+  const known = checkpointSizes.get(value);
+  if (known !== undefined) return known;
+  const bytes = jsonByteLength(value);
+  if (bytes !== null) checkpointSizes.set(value, bytes);
+  return bytes;
+}
+
+/**
+ * The UTF-8 size of the compact JSON text of a map of saved sessions, as `jsonByteLength` gives
+ * it, from the remembered sizes of its checkpoints: a new session is measured alone, not with
+ * the others. Null when the map cannot be written as JSON.
+ */
+export function sessionMapByteLength(map: Readonly<Record<string, unknown>>): number | null {
+  let bytes = 2;
+  let entries = 0;
+  for (const key of Object.keys(map)) {
+    const value = map[key];
+    // JSON leaves out undefined fields; anything but a record or null is measured the plain way.
+    if (value === undefined) continue;
+    let size: number | null;
+    if (value === null) size = 4;
+    else if (typeof value === 'object' && !Array.isArray(value)) size = checkpointByteLength(value);
+    else return jsonByteLength(map);
+    if (size === null) return null;
+    bytes += (entries === 0 ? 0 : 1) + utf8ByteLength(JSON.stringify(key)) + 1 + size;
+    entries += 1;
+  }
+  return bytes;
+}
 
 /** One saved session per study mode: a checkpoint, null (cleared) or absent (never saved). */
 export const SessionCheckpointMapSchema = z
@@ -430,7 +476,7 @@ export const SessionCheckpointMapSchema = z
         ctx.addIssue({ code: 'custom', message: checkpointMessages.modeMismatch, path: [mode, 'mode'] });
       }
     }
-    const bytes = jsonByteLength(map);
+    const bytes = sessionMapByteLength(map);
     if (bytes === null || bytes > maxCheckpointBytes) {
       ctx.addIssue({ code: 'custom', message: checkpointMessages.mapTooLarge });
     }
@@ -512,6 +558,13 @@ function entryText(map: SessionCheckpointMap | undefined, mode: StudyMode): stri
   return entry === undefined ? undefined : JSON.stringify(entry);
 }
 
+/** Whether both maps hold the very same entry for the mode, or both none: then their texts are equal too. */
+function sameEntry(a: SessionCheckpointMap | undefined, b: SessionCheckpointMap | undefined, mode: StudyMode): boolean {
+  const hasA = a !== undefined && Object.prototype.hasOwnProperty.call(a, mode);
+  const hasB = b !== undefined && Object.prototype.hasOwnProperty.call(b, mode);
+  return hasA === hasB && (!hasA || a?.[mode] === b?.[mode]);
+}
+
 /**
  * Three-way merge of the saved sessions: per mode, the side that changed its entry since the
  * base wins over the target (a null that clears a session wins like any other change).
@@ -524,7 +577,7 @@ export function mergeSessionCheckpoints(
   if (!target && !changed && !base) return undefined;
   const result: SessionCheckpointMap = { ...target };
   for (const mode of studyModes) {
-    if (entryText(changed, mode) === entryText(base, mode)) continue;
+    if (sameEntry(changed, base, mode) || entryText(changed, mode) === entryText(base, mode)) continue;
     const entry = changed?.[mode];
     if (entry === undefined) delete result[mode];
     else result[mode] = entry;

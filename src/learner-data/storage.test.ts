@@ -235,6 +235,29 @@ describe('saving', () => {
     expect(result?.words.find((w) => w.id === 'b')?.ru).toBe('исправлено');
   });
 
+  it('an answer’s save announces a store the frame keeps as its own, and the next save merges onto the stored copy as its own base', async () => {
+    const { recordReview } = await import('./study-engine');
+    const answer = (id: string, minutes: number) =>
+      ({ id, wordId: 'a', direction: 'ko', correct: true, evidence: 'recall', mode: 'cards', at: new Date(Date.UTC(2026, 0, 1, 10, minutes)).toISOString() }) as const;
+    let frame = await signedInWith('u1', recordReview(store([word('a'), word('b')]), answer('r0', 0)));
+    const kept: boolean[] = [];
+    window.addEventListener(storage.profileEvent, (event) => {
+      const next = storage.receiveProfileStore('u1', (event as CustomEvent<StorageModule.ProfileEventDetail>).detail.store, frame);
+      kept.push(next === frame);
+      frame = next;
+    });
+    for (const [i, minutes] of [5, 30, 31].entries()) {
+      frame = recordReview(frame, answer(`r${i + 1}`, minutes));
+      vi.mocked(mergeStoreThreeWay).mockClear();
+      await storage.saveStore(frame, 'u1');
+      const [target, , base] = vi.mocked(mergeStoreThreeWay).mock.calls[0] ?? [];
+      expect(target).toBe(base);
+    }
+    expect(kept).toEqual([true, true, true]);
+    expect((await stored('u1'))?.reviews.map((r) => r.id)).toEqual(['r0', 'r1', 'r2', 'r3']);
+    expect(JSON.stringify((await stored('u1'))?.memory)).toBe(JSON.stringify(frame.memory));
+  });
+
   it('a save that changes nothing writes nothing and signals no change, but still announces the store', async () => {
     const s0 = await signedInWith('u1', store([word('a')]));
     const queued: ProfileStore[] = [];

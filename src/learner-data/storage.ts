@@ -7,7 +7,16 @@ import { assertDictionarySize } from './media';
 import { maxWords, WordSchema, type ProfileStore, type Word } from './model';
 import { randomUuid } from './server-client';
 import { mergeStoreThreeWay, valuesEqual } from './store-merge';
-import { initialStore, parseBackup, reconcileWords, StoreParseError, storeParseMessages } from './store-parse';
+import {
+  checkWordListBudget,
+  initialStore,
+  parseBackup,
+  readBackStore,
+  reconcileWords,
+  StoreParseError,
+  storeJsonText,
+  storeParseMessages,
+} from './store-parse';
 
 /**
  * The learner's store on the device: reading it at start, saving every edit as a three-way
@@ -131,7 +140,9 @@ export class ProfileMergeQueue {
     const result = foldJobs(received, pending);
     this.jobs.push(...unregistered);
     const answer = valuesEqual(result, current) ? current : result;
-    this.cursors.set(userId, answer);
+    // The result, not the frame's equal store: it is what was just stored, so that the next
+    // edit's base is the stored copy itself.
+    this.cursors.set(userId, result);
     this.rememberReceipt(userId, received, current, answer);
     return answer;
   }
@@ -219,7 +230,23 @@ function insideShell(): boolean {
 
 /** Compact JSON text of a store; the copy read back from it is what gets registered and written. */
 function storeText(store: ProfileStore): string {
-  return JSON.stringify(store);
+  return storeJsonText(store);
+}
+
+/**
+ * The profile text this page last read or wrote, with the store it reads as. Reading the same
+ * text again (the synchronisation reads the copy a save has just written, twice per run) gives
+ * that store without checking the whole text again; any other text is read in whole.
+ */
+let lastProfileText: { key: string; text: string; store: ProfileStore } | null = null;
+
+/** `parseBackup` of a stored profile text. */
+export function readProfileText(key: string, text: string): ProfileStore {
+  const last = lastProfileText;
+  if (last !== null && last.key === key && last.text === text) return last.store;
+  const store = parseBackup(text);
+  lastProfileText = { key, text, store };
+  return store;
 }
 
 const mergeQueue = createProfileMergeQueue({ update: updateProfileStore });
@@ -229,8 +256,9 @@ const mergeQueue = createProfileMergeQueue({ update: updateProfileStore });
 
 /** The stored account store, or null; does not wait for the write chain. */
 export async function readProfileStore(userId: string): Promise<ProfileStore | null> {
-  const text = await readValue(profileStoreKey(userId));
-  return text === null ? null : parseBackup(text);
+  const key = profileStoreKey(userId);
+  const text = await readValue(key);
+  return text === null ? null : readProfileText(key, text);
 }
 
 const SharedWordsSchema = z.array(WordSchema).max(maxWords);
@@ -271,10 +299,11 @@ export async function readStore(userId?: string, inheritLegacy = false): Promise
     const text = await readValue(legacyStoreKey);
     return text === null ? initialStore() : parseBackup(text);
   }
-  const text = await readValue(profileStoreKey(userId));
+  const key = profileStoreKey(userId);
+  const text = await readValue(key);
   const token = await readSessionToken();
   if (token !== null && text !== null) {
-    const store = parseBackup(text);
+    const store = readProfileText(key, text);
     mergeQueue.initialize(userId, store);
     if (cloudSync) {
       cloudSync.runCloudSync(userId, store, true).then(
@@ -289,7 +318,7 @@ export async function readStore(userId?: string, inheritLegacy = false): Promise
     mergeQueue.initialize(userId, fetched);
     return fetched;
   }
-  let store: ProfileStore | null = text === null ? null : parseBackup(text);
+  let store: ProfileStore | null = text === null ? null : readProfileText(key, text);
   if (store === null && inheritLegacy) {
     const legacy = await readValue(legacyStoreKey);
     store = legacy === null ? null : parseBackup(legacy);
@@ -318,32 +347,40 @@ function signalProfileChange(userId: string): void {
 /**
  * Writes the store computed from the stored one as one exclusive step and gives the stored
  * result. The result must pass the whole store check, its size budget included; otherwise
- * nothing is written and the call fails with that error.
+ * nothing is written and the call fails with that error. The store is checked as reading its
+ * text back would check it, and its text is written once.
  */
 export async function updateProfileStore(
   userId: string,
   compute: (stored: ProfileStore | null) => ProfileStore,
 ): Promise<ProfileStore> {
+  const key = profileStoreKey(userId);
   let changed = false;
-  let written: ProfileStore | null = null;
-  const text = await updateValue(profileStoreKey(userId), (storedText) => {
-    const stored = storedText === null ? null : parseBackup(storedText);
+  let written = null as { text: string; store: ProfileStore } | null;
+  const text = await updateValue(key, (storedText) => {
+    const stored = storedText === null ? null : readProfileText(key, storedText);
     const result = compute(stored);
-    assertDictionarySize(result.words);
-    const next = storeText(result);
-    written = parseBackup(next);
+    checkWordListBudget(result.words);
+    const store = readBackStore(result);
+    // Kept as the last text written, so the texts of its lists are kept with it.
+    const next = storeJsonText(store, true);
+    written = { text: next, store };
     changed = next !== storedText;
     return next;
   });
   if (changed) signalProfileChange(userId);
-  return written ?? parseBackup(text);
+  if (written === null || written.text !== text) return readProfileText(key, text);
+  lastProfileText = { key, text, store: written.store };
+  return written.store;
 }
 
-/** A copy of the store read back from its text: checked whole, and untouched by later changes of the object. */
-function checkedCopy(store: ProfileStore): { text: string; copy: ProfileStore } {
-  assertDictionarySize(store.words);
-  const text = storeText(store);
-  return { text, copy: parseBackup(text) };
+/**
+ * The store as writing its text and reading that back gives it: checked whole (records read
+ * before are known to pass), budget included, and untouched by later changes of the object.
+ */
+function checkedCopy(store: ProfileStore): ProfileStore {
+  checkWordListBudget(store.words);
+  return readBackStore(store);
 }
 
 /**
@@ -352,16 +389,18 @@ function checkedCopy(store: ProfileStore): { text: string; copy: ProfileStore } 
  * once and nothing is queued.
  */
 export function saveStore(store: ProfileStore, userId?: string): Promise<void> {
-  let checked: { text: string; copy: ProfileStore };
+  let copy: ProfileStore;
   try {
-    checked = checkedCopy(store);
+    copy = checkedCopy(store);
   } catch (error) {
     return Promise.reject(error instanceof Error ? error : new Error(String(error)));
   }
   if (userId === undefined) {
-    return appendStep(() => writeValue(legacyStoreKey, checked.text));
+    // The store's own text, as it was handed over.
+    const text = storeText(store);
+    return appendStep(() => writeValue(legacyStoreKey, text));
   }
-  const commit = mergeQueue.prepare(userId, checked.copy);
+  const commit = mergeQueue.prepare(userId, copy);
   return appendStep(async () => {
     const token = await readSessionToken();
     if (token !== null) {
@@ -382,7 +421,7 @@ export function saveStore(store: ProfileStore, userId?: string): Promise<void> {
 export function replaceProfileStore(userId: string, store: ProfileStore): Promise<void> {
   let copy: ProfileStore;
   try {
-    copy = checkedCopy(store).copy;
+    copy = checkedCopy(store);
   } catch (error) {
     return Promise.reject(error instanceof Error ? error : new Error(String(error)));
   }

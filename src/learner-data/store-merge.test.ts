@@ -13,6 +13,7 @@ import {
   StoreMergeError,
   valuesEqual,
 } from './store-merge';
+import { parseBackup, readBackStore } from './store-parse';
 import { recordReview, saveWord } from './study-engine';
 
 const minute = 60_000;
@@ -287,9 +288,9 @@ const propertyBase = apply(
 );
 
 /** One device's work on the base: its answers in time order, then its edits. */
-function device(name: string, parity: 0 | 1, answers: AnswerSpec[], edits: EditSpec[] = []): ProfileStore {
+function device(name: string, parity: 0 | 1, answers: AnswerSpec[], edits: EditSpec[] = [], start = propertyBase): ProfileStore {
   let store = apply(
-    propertyBase,
+    start,
     ...byTime(
       answers.map((spec, i) => ({
         id: `${name}-${i}`,
@@ -355,6 +356,65 @@ describe('merge properties', () => {
         expect(merged.memory).toEqual(replayed.memory);
         expect(mergeStoreThreeWay(changed, target, propertyBase).memory).toEqual(merged.memory);
       }),
+    );
+  });
+
+  it('gives the same text when the sides share records, lists and the base itself as when they share nothing', () => {
+    const savedSession = (mode: 'cards' | 'learn', index: number) =>
+      ({
+        version: 1,
+        id: `saved-${mode}`,
+        profileId: 'u1',
+        mode,
+        updatedAt: iso(t0 + index * minute),
+        wordIds: ['a', 'b'],
+        settings: {},
+        signature: '[]',
+        payload: { index },
+      }) as SessionCheckpoint;
+    const skillEvent = (id: string, minutes: number) => ({
+      id,
+      itemId: 'listen-hello-v1',
+      kind: 'listening' as const,
+      sessionId: 'skill-1',
+      at: iso(t0 + minutes * minute),
+      correct: true,
+      assisted: false,
+      selection: '안녕하세요',
+      timezoneOffsetMinutes: -180,
+    });
+    // The stored copy, as a read gives it: saved sessions and skill events besides words and answers.
+    const stored = readBackStore({
+      ...propertyBase,
+      sessions: { cards: savedSession('cards', 0), learn: savedSession('learn', 0) },
+      skillProgress: { version: 1, events: [skillEvent('e1', -40), skillEvent('e2', -30)] },
+    });
+    /** A separate copy with nothing in common with any other store. */
+    const copy = (store: ProfileStore) => parseBackup(JSON.stringify(store));
+    const sameText = (target: ProfileStore, changed: ProfileStore, base: ProfileStore) =>
+      expect(JSON.stringify(mergeStoreThreeWay(target, changed, base))).toBe(JSON.stringify(mergeStoreThreeWay(copy(target), copy(changed), copy(base))));
+    const sessionArb = fc.constantFrom('keep', 'replace', 'clear');
+    const skillArb = fc.constantFrom('keep', 'later', 'earlier');
+    fc.assert(
+      fc.property(answersArb, editsArb, sessionArb, skillArb, fc.boolean(), answersArb, (answers, edits, session, skill, ownBase, more) => {
+        // The frame's work on the stored copy, read back as a save reads it.
+        let work = device('phone', 1, answers, edits, stored);
+        if (session === 'replace') work = { ...work, sessions: { ...work.sessions, cards: savedSession('cards', 1 + answers.length) } };
+        if (session === 'clear') work = { ...work, sessions: { ...work.sessions, learn: null } };
+        if (skill !== 'keep') {
+          const events = work.skillProgress?.events ?? [];
+          work = { ...work, skillProgress: { version: 1, events: [...events, skillEvent('e3', skill === 'later' ? 500 : -35)] } };
+        }
+        const changed = readBackStore(work);
+        // Stored meanwhile: the copy itself (the edit's own base), or another tab's answers over it.
+        const target = ownBase ? stored : readBackStore(device('tab', 0, more, [], stored));
+        sameText(target, changed, stored);
+        // And the next save, from what the first one stored.
+        const merged = readBackStore(mergeStoreThreeWay(target, changed, stored));
+        const next = readBackStore(device('phone-next', 0, more, [], merged));
+        sameText(merged, next, merged);
+      }),
+      { numRuns: 150 },
     );
   });
 
@@ -425,12 +485,17 @@ describe('replayReviewsForMerge', () => {
         const existing = old.map(toReview);
         const added = fresh.map(toReview);
         const start = apply(makeStore({ words }), answer(-100, { id: 'seed-a' }), answer(-100, { id: 'seed-c', wordId: 'c' }));
-        const store = deepFreeze({ ...start, reviews: existing });
-        const batch = replayReviewsForMerge(store, existing, added, new Map(words.map((w) => [w.id, w])));
-        const oneByOne = replayOneByOne(store, existing, added);
-        expect(batch.reviews).toEqual(oneByOne.reviews);
-        expect(batch.memory).toEqual(oneByOne.memory);
-        expect(Object.keys(batch.memory)).toEqual(Object.keys(oneByOne.memory));
+        // Also as a log in order with each id once that the added answers go on from, as after each answer.
+        const ordered = byTime(existing).map((review, i) => ({ ...review, id: `old-${i}` }));
+        const later = byTime(added).map((review, i) => ({ ...review, id: `new-${i}`, at: iso(Date.parse(review.at) + 100 * minute) }));
+        for (const [log, more] of [[existing, added], [ordered, later]] as const) {
+          const held = deepFreeze({ ...start, reviews: log });
+          const batch = replayReviewsForMerge(held, log, more, new Map(words.map((w) => [w.id, w])));
+          const oneByOne = replayOneByOne(held, [...log], [...more]);
+          expect(batch.reviews).toEqual(oneByOne.reviews);
+          expect(batch.memory).toEqual(oneByOne.memory);
+          expect(Object.keys(batch.memory)).toEqual(Object.keys(oneByOne.memory));
+        }
       }),
       { numRuns: 300 },
     );

@@ -1,12 +1,12 @@
 import type { z } from 'zod';
 import { mergeAssessmentStates } from '../learning-path/records';
 import { compareCodeUnits, compareIsoDateTimes } from './datetime';
-import { assertDictionarySize } from './media';
 import { memoryKey, ProfileStoreSchema, type MemoryEntry, type ProfileStore, type Review, type Word } from './model';
 import { mergeHangulProgress, mergeSkillProgress } from './progress';
-import { jsonByteLength, maxCheckpointBytes, mergeSessionCheckpoints, type SessionCheckpointMap } from './sessions';
+import { maxCheckpointBytes, mergeSessionCheckpoints, sessionMapByteLength, type SessionCheckpointMap } from './sessions';
 import type { Settings } from './settings';
 import { advanceCard, attemptWindowMs, isMemoryReview, reviewMatchesWord } from './study-engine';
+import { checkWordListBudget, passesStoreCheck } from './store-parse';
 import { studyModes } from './study-modes';
 
 type AnyRecord = Record<string, unknown>;
@@ -112,6 +112,8 @@ export function mergeWordsThreeWay(
   base: readonly Word[],
 ): Map<string, Word> {
   const result = wordsById(target);
+  // A changed side that holds the base's very list has changed no word.
+  if (changed === base) return result;
   const changedById = wordsById(changed);
   const baseById = wordsById(base);
   const visit = (id: string) => {
@@ -237,12 +239,90 @@ function foldIntoHistory(state: KeyReplay, review: Review, word: Word): void {
   }
 }
 
-/** Reviews in time order; the sort is stable, and unreadable times go last. */
-function sortedByTime(reviews: readonly Review[]): Review[] {
-  const timed = reviews.map((review, index) => {
-    const at = Date.parse(review.at);
-    return { review, index, at: Number.isNaN(at) ? Number.POSITIVE_INFINITY : at };
-  });
+function sortTime(review: Review): number {
+  const at = Date.parse(review.at);
+  return Number.isNaN(at) ? Number.POSITIVE_INFINITY : at;
+}
+
+function inOrder(times: readonly number[]): boolean {
+  for (let i = 1; i < times.length; i += 1) if ((times[i - 1] as number) > (times[i] as number)) return false;
+  return true;
+}
+
+/**
+ * What merges ask of an answer log, learnt once per log: the ids in it (and whether each is there
+ * once) and the sort time of every answer (and whether they are in order). Logs are immutable
+ * values, so what is learnt of one holds for as long as it lives; the log a merge makes by
+ * appending answers to one it knows takes the facts over, as the study engine's index does.
+ */
+interface LogFacts {
+  owner: readonly Review[];
+  length: number;
+  ids?: { set: Set<string>; unique: boolean };
+  times?: { at: number[]; ordered: boolean };
+}
+
+const logFacts = new WeakMap<readonly Review[], LogFacts>();
+
+function factsOf(log: readonly Review[]): LogFacts {
+  const known = logFacts.get(log);
+  if (known && known.owner === log && known.length === log.length) return known;
+  const facts: LogFacts = { owner: log, length: log.length };
+  logFacts.set(log, facts);
+  return facts;
+}
+
+function logIds(log: readonly Review[]): { set: Set<string>; unique: boolean } {
+  const facts = factsOf(log);
+  if (!facts.ids) {
+    const set = new Set<string>();
+    for (const review of log) set.add(review.id);
+    facts.ids = { set, unique: set.size === log.length };
+  }
+  return facts.ids;
+}
+
+function logTimes(log: readonly Review[]): { at: number[]; ordered: boolean } {
+  const facts = factsOf(log);
+  if (!facts.times) {
+    const at = log.map(sortTime);
+    facts.times = { at, ordered: inOrder(at) };
+  }
+  return facts.times;
+}
+
+/** Hands the facts of `log` on to `next`, which is `log` followed by `added` (unique ids, in order, none in `log`, none earlier than its last). */
+function handOnFacts(log: readonly Review[], next: readonly Review[], added: readonly Review[], addedAt: readonly number[]): void {
+  const facts = factsOf(log);
+  for (const review of added) facts.ids?.set.add(review.id);
+  if (facts.times) for (const at of addedAt) facts.times.at.push(at);
+  facts.owner = next;
+  facts.length = next.length;
+  logFacts.set(next, facts);
+}
+
+/**
+ * The existing reviews followed by the added ones, in time order; the sort is stable, and
+ * unreadable times go last. Two lists that are each in order already (as a merged log is) are
+ * merged in one pass, the existing one first at equal times, which is that same order.
+ */
+function sortedByTime(existing: readonly Review[], added: readonly Review[]): Review[] {
+  const existingAt = logTimes(existing).at;
+  const addedAt = added.map(sortTime);
+  if (inOrder(existingAt) && inOrder(addedAt)) {
+    const result: Review[] = [];
+    let i = 0;
+    let j = 0;
+    while (i < existing.length && j < added.length) {
+      if ((addedAt[j] as number) < (existingAt[i] as number)) result.push(added[j++] as Review);
+      else result.push(existing[i++] as Review);
+    }
+    while (i < existing.length) result.push(existing[i++] as Review);
+    while (j < added.length) result.push(added[j++] as Review);
+    return result;
+  }
+  const times = [...existingAt, ...addedAt];
+  const timed = [...existing, ...added].map((review, index) => ({ review, index, at: times[index] as number }));
   timed.sort((a, b) => a.at - b.at || a.index - b.index);
   return timed.map((entry) => entry.review);
 }
@@ -250,6 +330,27 @@ function sortedByTime(reviews: readonly Review[]): Review[] {
 function wordIdOfKey(key: string): string {
   const colon = key.lastIndexOf(':');
   return colon === -1 ? key : key.slice(0, colon);
+}
+
+/**
+ * The sort times of the added answers when they go on from the existing log: that log in order
+ * with each id once, the added ones in order after its last, each id once and new to it; else null.
+ */
+function appendedTimes(existing: readonly Review[], added: readonly Review[]): number[] | null {
+  const times = logTimes(existing);
+  if (!times.ordered) return null;
+  const addedAt = added.map(sortTime);
+  if (!inOrder(addedAt)) return null;
+  const last = times.at[times.at.length - 1];
+  if (last !== undefined && (addedAt[0] as number) < last) return null;
+  const ids = logIds(existing);
+  if (!ids.unique) return null;
+  const fresh = new Set<string>();
+  for (const review of added) {
+    if (ids.set.has(review.id) || fresh.has(review.id)) return null;
+    fresh.add(review.id);
+  }
+  return addedAt;
 }
 
 /**
@@ -266,24 +367,20 @@ export function replayReviewsForMerge(
 ): ProfileStore {
   if (added.length === 0) return store;
   const affected = new Set<string>();
-  for (const review of added) if (review.grammar === undefined) affected.add(memoryKey(review.wordId, review.direction));
+  const affectedWords = new Set<string>();
+  for (const review of added) {
+    if (review.grammar !== undefined) continue;
+    affected.add(memoryKey(review.wordId, review.direction));
+    affectedWords.add(review.wordId);
+  }
 
-  const log: Review[] = [];
-  const ids = new Set<string>();
   const replays = new Map<string, KeyReplay>();
   const rebuilt = new Map<string, MemoryEntry>();
-  for (const review of sortedByTime([...existing, ...added])) {
+  /** The answer applied to its key's memory, when it is one the replay records; false for one that enters the log only. */
+  const replayed = (review: Review): boolean => {
     const key = memoryKey(review.wordId, review.direction);
     const word = mergedWords.get(review.wordId);
-    if (!word || !affected.has(key)) {
-      log.push(review);
-      ids.add(review.id);
-      continue;
-    }
-    // Recorded as the study engine records it: once per id, memory moved only by a counted answer.
-    if (ids.has(review.id)) continue;
-    log.push(review);
-    ids.add(review.id);
+    if (!word || !affected.has(key)) return false;
     let state = replays.get(key);
     if (!state) {
       state = { entry: undefined, success: undefined, production: undefined };
@@ -303,6 +400,31 @@ export function replayReviewsForMerge(
       }
     }
     foldIntoHistory(state, review, word);
+    return true;
+  };
+
+  let log: Review[];
+  const appendedAt = appendedTimes(existing, added);
+  if (appendedAt) {
+    // Answers that all come after the log and are new to it: the log goes on with them, no id
+    // repeats, and only the answers of the touched words are replayed, in the same order.
+    log = existing.concat(added);
+    for (const review of existing) if (affectedWords.has(review.wordId)) replayed(review);
+    for (const review of added) if (affectedWords.has(review.wordId)) replayed(review);
+    handOnFacts(existing, log, added, appendedAt);
+  } else {
+    log = [];
+    const ids = new Set<string>();
+    for (const review of sortedByTime(existing, added)) {
+      // Recorded as the study engine records it: once per id, memory moved only by a counted answer.
+      const touched = affectedWords.has(review.wordId);
+      if (touched && ids.has(review.id) && mergedWords.get(review.wordId) !== undefined && affected.has(memoryKey(review.wordId, review.direction))) {
+        continue;
+      }
+      log.push(review);
+      ids.add(review.id);
+      if (touched) replayed(review);
+    }
   }
 
   const memory: ProfileStore['memory'] = {};
@@ -339,7 +461,8 @@ function describeIssues(issues: readonly z.core.$ZodIssue[]): string {
  */
 function withinSessionBudget(sessions: SessionCheckpointMap | undefined): SessionCheckpointMap | undefined {
   if (!sessions) return sessions;
-  const size = jsonByteLength(sessions);
+  // Each checkpoint is measured once; the map's size is the sum of its entries'.
+  const size = sessionMapByteLength(sessions);
   if (size !== null && size <= maxCheckpointBytes) return sessions;
   const result: SessionCheckpointMap = { ...sessions };
   const oldestFirst = studyModes
@@ -350,7 +473,7 @@ function withinSessionBudget(sessions: SessionCheckpointMap | undefined): Sessio
     .sort((a, b) => compareIsoDateTimes(a.updatedAt, b.updatedAt) || compareCodeUnits(a.mode, b.mode));
   for (const { mode } of oldestFirst) {
     delete result[mode];
-    const left = jsonByteLength(result);
+    const left = sessionMapByteLength(result);
     if (left !== null && left <= maxCheckpointBytes) break;
   }
   return result;
@@ -370,11 +493,15 @@ function reconciledMemory(
       word.ko === stored.ko && (word.studyAliases ?? []).some((alias) => alias.ko === stored.ko && alias.ru === stored.ru);
     if (!keepsPair) stale.add(stored.id);
   }
-  const result: ProfileStore['memory'] = {};
-  for (const key of Object.keys(memory)) {
+  const keys = Object.keys(memory);
+  const kept = (key: string) => {
     const wordId = wordIdOfKey(key);
-    if (merged.has(wordId) && !stale.has(wordId)) setOwn(result, key, memory[key] as MemoryEntry);
-  }
+    return merged.has(wordId) && !stale.has(wordId);
+  };
+  // Memory that loses nothing stays the very same map.
+  if (keys.every(kept)) return memory;
+  const result: ProfileStore['memory'] = {};
+  for (const key of keys) if (kept(key)) setOwn(result, key, memory[key] as MemoryEntry);
   return result;
 }
 
@@ -416,14 +543,18 @@ export function mergeStoreThreeWay(target: ProfileStore, changed: ProfileStore, 
   );
   setOptional(store, 'courseProgress', mergeAssessmentStates(target.courseProgress, changed.courseProgress));
 
-  const known = new Set<string>();
-  for (const review of base.reviews) known.add(review.id);
-  for (const review of target.reviews) known.add(review.id);
-  const added = changed.reviews.filter((review) => {
-    if (known.has(review.id)) return false;
-    known.add(review.id);
-    return true;
-  });
+  // A changed side that holds the base's very log has added nothing.
+  let added: Review[] = [];
+  if (changed.reviews !== base.reviews) {
+    const inBase = logIds(base.reviews).set;
+    const inTarget = target.reviews === base.reviews ? inBase : logIds(target.reviews).set;
+    const seen = new Set<string>();
+    added = changed.reviews.filter((review) => {
+      if (inBase.has(review.id) || inTarget.has(review.id) || seen.has(review.id)) return false;
+      seen.add(review.id);
+      return true;
+    });
+  }
   store = replayReviewsForMerge(store, target.reviews, added, words);
 
   for (const key of Object.keys(changed.records)) {
@@ -432,8 +563,11 @@ export function mergeStoreThreeWay(target: ProfileStore, changed: ProfileStore, 
     setOwn(store.records, key, Math.max(own(store.records, key) ?? 0, value));
   }
 
-  const check = ProfileStoreSchema.safeParse(store);
-  if (!check.success) throw new StoreMergeError(describeIssues(check.error.issues), check.error.issues);
-  if (!untouched) assertDictionarySize(wordList);
+  // Records read before pass unchecked; any doubt is settled by the whole check, which names the issues.
+  if (!passesStoreCheck(store)) {
+    const check = ProfileStoreSchema.safeParse(store);
+    if (!check.success) throw new StoreMergeError(describeIssues(check.error.issues), check.error.issues);
+  }
+  if (!untouched) checkWordListBudget(wordList);
   return store;
 }

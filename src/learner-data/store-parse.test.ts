@@ -2,9 +2,22 @@ import fc from 'fast-check';
 import { describe, expect, it, vi } from 'vitest';
 import { chapterTag } from './course-vocabulary';
 import { DictionarySizeError, jsonSizeOf, maxDictionaryBytes } from './media';
-import { ProfileStoreSchema, type ProfileStore, type Word } from './model';
+import { maxWords, ProfileStoreSchema, type ProfileStore, type Review, type Word } from './model';
+import { maxSkillEvents } from './progress';
+import { maxCheckpointBytes } from './sessions';
 import { defaultSettings } from './settings';
-import { fixLegacyWordContent, initialStore, parseBackup, reconcileWords, StoreParseError, storeParseMessages } from './store-parse';
+import {
+  fixLegacyWordContent,
+  initialStore,
+  parseBackup,
+  passesStoreCheck,
+  readBackStore,
+  readStoreValue,
+  reconcileWords,
+  storeJsonText,
+  StoreParseError,
+  storeParseMessages,
+} from './store-parse';
 import { guessWordTags } from './word-list';
 
 const pictures = vi.hoisted(() => {
@@ -278,6 +291,280 @@ describe('parseBackup', () => {
       }),
       { numRuns: 300 },
     );
+  });
+});
+
+/** A saved session of the mode. */
+function checkpoint(mode: string, extra: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    version: 1,
+    id: `saved-${mode}`,
+    profileId: 'u1',
+    mode,
+    updatedAt: '2026-01-05T10:00:00.000Z',
+    wordIds: ['w1', 'w2'],
+    settings: {},
+    signature: '[["w1","물","Вода",""]]',
+    payload: { index: 1, note: 'пауза' },
+    ...extra,
+  };
+}
+
+/** A skill practice answer. */
+function event(id: string, extra: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    id,
+    itemId: 'listen-hello-v1',
+    kind: 'listening',
+    sessionId: 's1',
+    at: '2026-01-04T10:00:00.000Z',
+    correct: true,
+    assisted: false,
+    selection: '안녕하세요',
+    timezoneOffsetMinutes: -180,
+    ...extra,
+  };
+}
+
+/** A saved session as large as one may be, less `short` bytes. */
+function largeCheckpoint(mode: string, short: number): Record<string, unknown> {
+  const empty = checkpoint(mode, { payload: { padding: '' } });
+  return checkpoint(mode, { payload: { padding: 'x'.repeat(maxCheckpointBytes - short - new TextEncoder().encode(JSON.stringify(empty)).length) } });
+}
+
+describe('reading with records read before', () => {
+  const legacy = '좀 — частица смягчения просьбы; это не универсальное «пожалуйста».';
+  const source = stored({
+    words: [
+      word('w1', 'Вода', '물', { starred: true, lexical: { kind: 'noun', nounClass: 'drink' } }),
+      word('w2', 'Кофе', '커피', { note: 'Заметка' }),
+      // A course word given its photo on reading: the picture goes before the formatting.
+      word('snu1a-000000000001', 'Сумка', '가방', { format: {} }),
+      word('w4', 'Есть', '먹다', { tags: ['Глава 3'] }),
+    ],
+    memory: {
+      'w1:ko': entry,
+      'w2:ru': { ...entry, card: { ...card, due: '2026-02-03T04:05:06.007Z' } },
+      'w4:ko': { ...entry, successes: 0 },
+    },
+    reviews: [
+      review,
+      { ...review, id: 'r2', wordId: 'w2', direction: 'ru', correct: false, questionType: 'written', wordSnapshot: { ru: 'Кофе', ko: '커피' } },
+      { ...review, id: 'r3', at: '2026-01-03T10:00:00.000Z', sessionId: 's1', answer: '물', expected: '물', prompt: 'Вода' },
+      { ...review, id: 'r4', wordId: 'w4', mode: 'test', evidence: 'recognition', timezoneOffsetMinutes: -180 },
+    ],
+    settings: { direction: 'ru', starredIds: ['w1'] },
+    sessions: { cards: checkpoint('cards'), learn: checkpoint('learn'), test: null },
+    skillProgress: { version: 1, events: [event('e1'), event('e2', { correct: false }), event('e3', { kind: 'dialogue' })] },
+  });
+  const read = parseBackup(text(source));
+  const copy = <T,>(value: T): T => {
+    const json = JSON.stringify(value) as string | undefined;
+    return (json === undefined ? undefined : JSON.parse(json)) as T;
+  };
+
+  type Store = Record<string, unknown> & {
+    words: unknown[];
+    reviews: unknown[];
+    memory: Record<string, unknown>;
+    sessions?: Record<string, unknown>;
+    skillProgress?: Record<string, unknown> & { events?: unknown[] };
+  };
+
+  /** Changes a variant of the read store in place; each list is a copy once a change touches it. */
+  /** Replaces the item at `n` (modulo the length) with `f` of it; an empty or missing list stays. */
+  const edit = (list: unknown[] | undefined, n: number, f: (item: Record<string, unknown>) => unknown) => {
+    if (!Array.isArray(list) || list.length === 0) return;
+    list[n % list.length] = f(list[n % list.length] as Record<string, unknown>);
+  };
+  const changes: Record<string, (store: Store, n: number) => void> = {
+    wordCopy: (s, n) => edit(s.words, n, copy),
+    wordEdit: (s, n) => edit(s.words, n, (item) => ({ ...item, ru: 'Другое' })),
+    wordBad: (s, n) => edit(s.words, n, (item) => ({ ...item, tags: 'Еда' })),
+    wordExtra: (s, n) => edit(s.words, n, (item) => ({ ...item, extra: 1 })),
+    wordNullLexical: (s, n) => edit(s.words, n, (item) => ({ ...item, lexical: null })),
+    wordRepeatedId: (s, n) => edit(s.words, n, () => ({ ...(s.words[(n + 1) % s.words.length] as Word), ru: 'Дубль' })),
+    wordLegacy: (s) => void s.words?.push(word('z', 'Немного', '좀', { note: legacy, tags: ['частица'] })),
+    wordTypoNote: (s) => void s.words?.push(word('seed-001', 'Корея', '한국', { note: 'Исправлена опечатка в исходнике: «한굮»' })),
+    wordAdded: (s, n) => void s.words?.push(word(`new${n}`, 'Новое', '새', { starred: n % 2 === 0 })),
+    wordDropped: (s, n) => void s.words?.splice(n % Math.max(1, s.words.length), 1),
+    wordWithToJson: (s, n) =>
+      edit(s.words, n, (original) => ({ ...original, toJSON: (key: string) => ({ ...original, ru: key === '' ? 'Отдельно' : 'В списке' }) })),
+    reviewCopy: (s, n) => edit(s.reviews, n, copy),
+    reviewEdit: (s, n) => edit(s.reviews, n, (item) => ({ ...item, correct: n % 2 === 0 })),
+    reviewBad: (s, n) => edit(s.reviews, n, (item) => ({ ...item, at: 'вчера' })),
+    reviewExtra: (s, n) => edit(s.reviews, n, (item) => ({ ...item, extra: [1] })),
+    reviewUndefinedKey: (s, n) => edit(s.reviews, n, (item) => ({ ...item, answer: undefined })),
+    reviewMissing: (s, n) => edit(s.reviews, n, () => undefined),
+    reviewHole: (s, n) => {
+      if (s.reviews && s.reviews.length > 0) delete s.reviews[n % s.reviews.length];
+    },
+    reviewAdded: (s, n) => void s.reviews?.push({ ...review, id: `added${n}`, at: '2026-01-09T10:00:00.000Z' }),
+    entryCopy: (s) => void (s.memory['w1:ko'] = copy(s.memory['w1:ko'])),
+    entryDates: (s) => void (s.memory['w2:ru'] = { ...entry, card: { ...card, due: new Date(card.due), last_review: new Date(card.last_review) } }),
+    entryShortDate: (s) => void (s.memory['w1:ko'] = { ...entry, card: { ...card, due: '2026-01-02T10:00:00Z' } }),
+    entryNumberDate: (s) => void (s.memory['w4:ko'] = { ...entry, card: { ...card, due: Date.parse(card.due) } }),
+    entryBadDate: (s) => void (s.memory['w4:ko'] = { ...entry, card: { ...card, due: 'скоро' } }),
+    entryNegativeZero: (s) => void (s.memory['w1:ko'] = { ...entry, card: { ...card, stability: -0 } }),
+    entryExtra: (s) => void (s.memory['w2:ru'] = { ...entry, extra: true }),
+    entryDropped: (s) => void delete s.memory['w1:ko'],
+    entryUndefined: (s) => void (s.memory['w4:ko'] = undefined),
+    entryProto: (s, n) =>
+      void Object.defineProperty(s.memory, '__proto__', { value: n % 2 === 0 ? entry : { card: 1 }, enumerable: true, configurable: true, writable: true }),
+    entryOrphan: (s) => void (s.memory['gone:ko'] = entry),
+    settingsKeyDropped: (s) => void (s.settings = { ...(s.settings as object), direction: undefined }),
+    settingsStarsDropped: (s) => void (s.settings = { ...(s.settings as object), starredIds: undefined }),
+    settingsBad: (s) => void (s.settings = { ...(s.settings as object), count: 0 }),
+    eventCopy: (s, n) => edit(s.skillProgress?.events, n, copy),
+    eventEdit: (s, n) => edit(s.skillProgress?.events, n, (item) => ({ ...item, correct: n % 2 === 0 })),
+    eventBad: (s, n) => edit(s.skillProgress?.events, n, (item) => ({ ...item, at: 'вчера' })),
+    eventExtra: (s, n) => edit(s.skillProgress?.events, n, (item) => ({ ...item, extra: 1 })),
+    eventMissing: (s, n) => edit(s.skillProgress?.events, n, () => undefined),
+    eventAdded: (s, n) => void (Array.isArray(s.skillProgress?.events) && s.skillProgress.events.push(event(`added${n}`))),
+    eventDropped: (s, n) => void (Array.isArray(s.skillProgress?.events) && s.skillProgress.events.splice(n % Math.max(1, s.skillProgress.events.length), 1)),
+    progressNoEvents: (s) => void (s.skillProgress && Reflect.deleteProperty(s.skillProgress, 'events')),
+    progressEventsRecord: (s) => void (s.skillProgress && (s.skillProgress.events = { 0: event('e1') } as unknown as unknown[])),
+    progressExtra: (s) => void (s.skillProgress && (s.skillProgress.extra = true)),
+    progressVersion: (s) => void (s.skillProgress && (s.skillProgress.version = 2)),
+    progressDropped: (s) => void Reflect.deleteProperty(s, 'skillProgress'),
+    checkpointCopy: (s) => void (s.sessions && (s.sessions.cards = copy(s.sessions.cards))),
+    checkpointEdit: (s, n) => void (s.sessions && (s.sessions.learn = { ...(s.sessions.learn as object), updatedAt: `2026-01-0${n + 1}T10:00:00.000Z` })),
+    checkpointBad: (s) => void (s.sessions && (s.sessions.cards = { ...(s.sessions.cards as object), wordIds: [] })),
+    checkpointMoved: (s) => void (s.sessions && (s.sessions.test = s.sessions.cards)),
+    checkpointsSwapped: (s) => void (s.sessions && (s.sessions = { cards: s.sessions.learn, learn: s.sessions.cards })),
+    checkpointCleared: (s) => void (s.sessions && (s.sessions.cards = null)),
+    checkpointDropped: (s) => void (s.sessions && delete s.sessions.learn),
+    checkpointAdded: (s) => void (s.sessions && (s.sessions.blast = checkpoint('blast'))),
+    checkpointUnknownMode: (s) => void (s.sessions && (s.sessions.unknown = s.sessions.cards)),
+    checkpointProto: (s) =>
+      void (s.sessions && Object.defineProperty(s.sessions, '__proto__', { value: s.sessions.cards, enumerable: true, configurable: true, writable: true })),
+    sessionsList: (s) => void (s.sessions = [] as unknown as Record<string, unknown>),
+    topExtra: (s) => void (s.extra = { any: 'thing' }),
+    topVersion: (s) => void (s.version = 2),
+    topReviewsMissing: (s) => void Reflect.deleteProperty(s, 'reviews'),
+    topRecordsBad: (s) => void (s.records = { blocks: -1 }),
+    topListsReordered: (s) => {
+      const { words, reviews, memory, ...rest } = s;
+      for (const key of Object.keys(s)) delete s[key];
+      Object.assign(s, { reviews, ...rest, memory, words });
+    },
+  };
+  const variant = fc
+    .array(fc.record({ change: fc.constantFrom(...Object.keys(changes)), n: fc.nat(7) }), { maxLength: 5 })
+    .chain((steps) => fc.record({ steps: fc.constant(steps), keepLists: fc.boolean() }))
+    .map(({ steps, keepLists }) => {
+      const store = { ...read } as unknown as Store;
+      for (const { change, n } of steps) {
+        if (!keepLists || change.startsWith('word')) store.words = [...(store.words ?? [])];
+        if (store.reviews && (!keepLists || change.startsWith('review'))) store.reviews = [...store.reviews];
+        if (!keepLists || change.startsWith('entry')) store.memory = { ...store.memory };
+        const progress = store.skillProgress;
+        if (progress && (!keepLists || change.startsWith('event') || change.startsWith('progress'))) {
+          store.skillProgress = { ...progress, ...(Array.isArray(progress.events) ? { events: [...progress.events] } : {}) };
+        }
+        if (store.sessions && (!keepLists || change.startsWith('checkpoint'))) store.sessions = { ...store.sessions };
+        changes[change]?.(store, n);
+      }
+      return store as unknown as ProfileStore;
+    });
+
+  /** What a read gave, down to its text: one store always writes as one text, whichever way it was read. */
+  type Outcome = { text: string; plain: boolean } | { error: string };
+  const outcome = (read: () => ProfileStore): Outcome => {
+    try {
+      const store = read();
+      // Plain records all through: a key "__proto__" must never become a prototype.
+      const plain = [store, store.memory, ...Object.values(store.memory)].every((value) => Object.getPrototypeOf(value) === Object.prototype);
+      return { text: JSON.stringify(store), plain };
+    } catch (error) {
+      return { error: error instanceof Error ? `${error.name}: ${error.message}` : String(error) };
+    }
+  };
+
+  it('reads a store back exactly as writing its text and reading that would, failing alike', () => {
+    fc.assert(
+      fc.property(variant, (store) => {
+        expect(outcome(() => readBackStore(store))).toEqual(outcome(() => parseBackup(JSON.stringify(store))));
+      }),
+      { numRuns: 400 },
+    );
+  });
+
+  it('reads a JSON value with the records of a known store exactly as its text would be read', () => {
+    fc.assert(
+      fc.property(variant, (store) => {
+        const value: unknown = JSON.parse(JSON.stringify(store));
+        expect(outcome(() => readStoreValue(value, read))).toEqual(outcome(() => parseBackup(JSON.stringify(value))));
+      }),
+      { numRuns: 400 },
+    );
+  });
+
+  it('passes a store exactly when the store check passes it', () => {
+    fc.assert(
+      fc.property(variant, (store) => {
+        expect(passesStoreCheck(store)).toBe(ProfileStoreSchema.safeParse(store).success);
+      }),
+      { numRuns: 400 },
+    );
+    const full = Array.from({ length: maxWords + 1 }, () => read.words[0]);
+    expect(passesStoreCheck({ ...read, words: full })).toBe(false);
+    expect(passesStoreCheck({ ...read, words: full.slice(1) })).toBe(true);
+  });
+
+  it('counts records read before towards the limits of their lists', () => {
+    const first = read.skillProgress?.events[0];
+    const large = largeCheckpoint('match', 64);
+    const cases: ProfileStore[] = [
+      // As many skill events as may be, and one more, all read before.
+      { ...read, skillProgress: { version: 1, events: Array.from({ length: maxSkillEvents }, () => first) } },
+      { ...read, skillProgress: { version: 1, events: Array.from({ length: maxSkillEvents + 1 }, () => first) } },
+      // A saved session within its own budget, with those read before over the budget of all.
+      { ...read, sessions: { ...read.sessions, match: large } },
+      { ...read, sessions: { match: large } },
+    ] as ProfileStore[];
+    const passing = cases.map((store) => ProfileStoreSchema.safeParse(store).success);
+    expect(passing).toEqual([true, false, false, true]);
+    for (const store of cases) {
+      expect(passesStoreCheck(store)).toBe(ProfileStoreSchema.safeParse(store).success);
+      expect(outcome(() => readBackStore(store))).toEqual(outcome(() => parseBackup(JSON.stringify(store))));
+    }
+  });
+
+  it('writes a store as JSON.stringify does, also again from the texts it kept', () => {
+    fc.assert(
+      fc.property(variant, (store) => {
+        expect(storeJsonText(store)).toBe(JSON.stringify(store));
+        let again: ProfileStore;
+        try {
+          again = readBackStore(store);
+        } catch {
+          return;
+        }
+        expect(storeJsonText(again, true)).toBe(JSON.stringify(again));
+        expect(storeJsonText(again)).toBe(JSON.stringify(again));
+      }),
+      { numRuns: 400 },
+    );
+  });
+
+  it('writes a log that goes on from the one written last from that one’s text', () => {
+    const first = readBackStore({ ...read, reviews: [...read.reviews] });
+    expect(storeJsonText(first, true)).toBe(JSON.stringify(first));
+    const more = [{ ...review, id: 'later1', at: '2026-01-10T10:00:00.000Z' }, { ...review, id: 'later2', answer: 'ы' }] as Review[];
+    for (const reviews of [[...first.reviews, ...more], [...first.reviews], first.reviews.slice(1), [...first.reviews.slice(0, -1), ...more]]) {
+      const next = readBackStore({ ...first, reviews });
+      expect(storeJsonText(next)).toBe(JSON.stringify(next));
+    }
+  });
+
+  it('takes the known records themselves, so that unchanged lists stay the same objects', () => {
+    const answer: unknown = JSON.parse(JSON.stringify(read));
+    const taken = readStoreValue(answer, read);
+    expect(taken.reviews).toBe(read.reviews);
+    expect(taken.words).toBe(read.words);
+    expect(Object.values(taken.memory).every((value, i) => value === Object.values(read.memory)[i])).toBe(true);
+    expect(readBackStore(taken).reviews).toBe(read.reviews);
   });
 });
 

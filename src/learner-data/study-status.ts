@@ -360,6 +360,18 @@ function comparableText(text: string): string {
 
 const statusMemo = new WeakMap<readonly Review[], Map<string, WordStudyStatus>>();
 
+/** The part of a word's memo key that its own record decides; word records are never changed in place. */
+const wordKeys = new WeakMap<Word, string>();
+
+function wordKeyOf(word: Word): string {
+  let key = wordKeys.get(word);
+  if (key === undefined) {
+    key = JSON.stringify([word.studyResetAt ?? '', comparableText(word.ko), comparableText(word.ru), word.studyAliases ?? []]);
+    wordKeys.set(word, key);
+  }
+  return key;
+}
+
 /**
  * The word's study status at now. Statuses of words with answers are kept per review list of the
  * index and per word text, reset time, study aliases and credit date, which is all they depend on.
@@ -368,13 +380,8 @@ export function wordStudyStatus(store: ProfileStore, word: Word, now: Date = net
   const credit = courseCreditDate(store, word, now);
   const reviews = reviewsByWord(store.reviews, now).get(word.id) ?? [];
   if (!reviews.some((review) => review.grammar === undefined)) return computeStatus(store, word, reviews, credit);
-  const key = JSON.stringify([
-    word.studyResetAt ?? '',
-    comparableText(word.ko),
-    comparableText(word.ru),
-    word.studyAliases ?? [],
-    credit ?? '',
-  ]);
+  // Without credit the word's own key, whose hash the platform keeps, is the memo's key.
+  const key = credit === undefined ? wordKeyOf(word) : `${wordKeyOf(word)}${credit}`;
   let memo = statusMemo.get(reviews);
   if (!memo) {
     memo = new Map();

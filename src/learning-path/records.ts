@@ -16,6 +16,9 @@ import {
 // must keep, the topic results read from them, and the merge of two copies. Pure functions of the
 // records and the fixed task banks only; the assessment engine builds and answers the runs.
 
+/** The Hangul lesson sheet's target for the reading cards of chapter 0. */
+export const readingCardsLessonId = 'reading-cards';
+
 /** Wrong answers that end a run once their topic is complete. */
 export const topicStopErrors = 2;
 /** Runs kept by the merge whatever their results: the latest ones by start. */
@@ -208,12 +211,24 @@ function blockResult(run: AssessmentRun, block: TopicBlock, isCorrect: Assessmen
   };
 }
 
+/**
+ * The results of each run scored with the bank's own check, by run. A run is a value: every change
+ * makes a new run (the merge keeps the unchanged ones as they are), so a stored run is scored once
+ * however often the state around it is merged.
+ */
+const scoredRuns = new WeakMap<AssessmentRun, readonly AssessmentTopicResult[]>();
+
 /** One result per topic of the run, in the order of each topic's first question. */
 export function assessmentTopicResults(
   run: AssessmentRun,
   isCorrect: AssessmentAnswerCheck = isAssessmentAnswerCorrect,
-): AssessmentTopicResult[] {
-  return topicBlocks(run).map((block) => blockResult(run, block, isCorrect));
+): readonly AssessmentTopicResult[] {
+  if (isCorrect !== isAssessmentAnswerCorrect) return topicBlocks(run).map((block) => blockResult(run, block, isCorrect));
+  const known = scoredRuns.get(run);
+  if (known) return known;
+  const results = Object.freeze(topicBlocks(run).map((block) => Object.freeze(blockResult(run, block, isCorrect))));
+  scoredRuns.set(run, results);
+  return results;
 }
 
 // ---------------------------------------------------------------------------
@@ -258,7 +273,7 @@ export function validateAssessmentRun(run: AssessmentRun): string[] {
   }
   if (!inCourseOrder) messages.push('Assessment blocks must follow the course');
 
-  const results = blocks.map((block) => blockResult(run, block, isAssessmentAnswerCorrect));
+  const results = assessmentTopicResults(run);
   const stopping = results.findIndex((result) => result.stops);
   if (stopping >= 0 && blocks.slice(stopping + 1).some((block) => block.answers.length > 0)) {
     messages.push('Assessment must stop at the first failed topic');

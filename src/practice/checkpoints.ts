@@ -10,8 +10,8 @@ import {
   SessionCheckpointError,
   SessionCheckpointSchema,
   checkpointMessages,
-  jsonByteLength,
   maxCheckpointBytes,
+  sessionMapByteLength,
   checkSessionCheckpoint,
   checkpointSettingKeys,
   dictionarySignature,
@@ -162,7 +162,7 @@ export function storeSessionCheckpoint(
     }
   }
   if (saved) {
-    const bytes = jsonByteLength({ ...store.sessions, [mode]: saved });
+    const bytes = sessionMapByteLength({ ...store.sessions, [mode]: saved });
     if (bytes === null || bytes > maxCheckpointBytes) {
       // A store whose saved sessions exceed their budget would be refused whole when read back.
       refusal = new SessionCheckpointError(checkpointMessages.mapTooLarge);

@@ -86,6 +86,11 @@ export function installAudioPlatform(next: AudioPlatform): () => void {
   };
 }
 
+/** The speech synthesis the service speaks with in browsers, or null where the page has none. */
+export function pageSpeechSynthesis(): SpeechSynthesis | null {
+  return platform.synthesis();
+}
+
 const onPhone = (): boolean => nativeShell() !== null;
 
 function messageOf(error: unknown): string {

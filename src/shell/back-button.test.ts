@@ -70,6 +70,7 @@ describe('listenNativeBack', () => {
         return { remove: removal };
       },
       exitApp: vi.fn(async () => undefined),
+      minimizeApp: vi.fn(async () => undefined),
     };
     return { bridge, press: (canGoBack: boolean) => listener?.({ canGoBack }) };
   }

@@ -21,11 +21,13 @@ export function dispatchBack(): boolean {
   return document.dispatchEvent(new Event(backEvent, { bubbles: true, cancelable: true }));
 }
 
-/** The Android shell's back button and application exit, as its bridge lends them. */
+/** The Android shell's back button, application exit and move to the background, as its bridge lends them. */
 export interface NativeBackButton {
   /** Calls the listener on every press; `canGoBack` tells whether the web view has history. */
   addListener(listener: (press: { canGoBack: boolean }) => void): Promise<{ remove(): Promise<void> }>;
   exitApp(): Promise<void>;
+  /** Moves the application to the background, as the home button would. */
+  minimizeApp(): Promise<void>;
 }
 
 let installedBackButton: NativeBackButton | null = null;
@@ -58,6 +60,11 @@ export function listenNativeBack(onPress: (canGoBack: boolean) => void): () => v
     listening = false;
     void handle.then((listener) => listener.remove()).catch(() => undefined);
   };
+}
+
+/** Moves the application to the background; a failure of the shell is ignored. */
+export function minimizeOnBack(): void {
+  void nativeBackButton()?.minimizeApp().catch(() => undefined);
 }
 
 /** What the root does with a press that no dialog or screen took: step back, else exit. */

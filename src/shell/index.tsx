@@ -1,31 +1,48 @@
-import { StrictMode, useLayoutEffect, type ReactNode } from 'react';
+import { StrictMode } from 'react';
 // Loading the router installs its one history listener before anything else can listen.
 import './router';
 import '@fontsource-variable/noto-sans-kr/wght.css';
 import '../assets/styles.css';
-import { removeStaticBootSplash } from './boot-splash';
+import { installNativeBackButton } from './back-button';
 import { mountRoot } from './mount';
 import { inAndroidShell } from './platform';
 import { AppRoot } from './root';
+import { StartupGate } from './startup-gate';
 
-/** Takes the static splash of the index page away at the first layout of the application. */
-function StaticSplashHandOff({ children }: { children: ReactNode }) {
-  useLayoutEffect(() => {
-    removeStaticBootSplash();
-  }, []);
-  return children;
+interface BridgeWindow {
+  Capacitor?: { isNativePlatform?: () => boolean };
 }
 
-if (inAndroidShell()) document.documentElement.classList.add('native-android');
+/** Whether the Android shell's native bridge is in the page (it is injected before any script). */
+function inNativeShell(): boolean {
+  try {
+    return (window as unknown as BridgeWindow).Capacitor?.isNativePlatform?.() === true;
+  } catch {
+    return false;
+  }
+}
 
-const rootElement = document.getElementById('root');
-if (rootElement) {
+function start(): void {
+  if (inAndroidShell()) document.documentElement.classList.add('native-android');
+  const rootElement = document.getElementById('root');
+  if (!rootElement) return;
   mountRoot(
     rootElement,
     <StrictMode>
-      <StaticSplashHandOff>
+      <StartupGate>
         <AppRoot />
-      </StaticSplashHandOff>
+      </StartupGate>
     </StrictMode>,
   );
 }
+
+// Inside the shell its plugins are wired up first, so that every part takes its Android road
+// from the start; browsers never load that code.
+if (inNativeShell()) {
+  import('./native/capacitor-bridge')
+    .then((bridge) => {
+      installNativeBackButton(bridge.installCapacitorBridge());
+    })
+    .catch(() => undefined)
+    .then(start);
+} else start();

@@ -22,6 +22,14 @@ export function announceNavigation(proceed: () => void): boolean {
   );
 }
 
+/**
+ * Navigates through the screens' guard: runs `proceed` at once unless a screen holds the
+ * navigation, in which case that screen runs it later, once the learner agrees.
+ */
+export function requestNavigation(proceed: () => void): void {
+  if (announceNavigation(proceed)) proceed();
+}
+
 const busyReasons = new Map<symbol, string>();
 const busySubscribers = new Set<() => void>();
 

@@ -17,6 +17,8 @@ import { installNativeShell } from './native/shell';
 import { currentBusyReason } from './navigation-guard';
 import { AppRoot } from './root';
 import { currentRoutePath, robotsFor } from './routes';
+import { updateRuntime } from './update-runtime';
+import { setUpdateState } from './update-state';
 
 vi.mock('../learner-data/account-session', async (importOriginal) => ({
   ...(await importOriginal<typeof AccountSession>()),
@@ -27,8 +29,8 @@ vi.mock('../learner-data/account-session', async (importOriginal) => ({
 }));
 
 const frameMounts = vi.fn();
-vi.mock('./signed-in-placeholder', () => ({
-  SignedInPlaceholder: ({ user, onLogout }: { user: CloudUser; onLogout: () => Promise<void> }) => {
+vi.mock('./app', () => ({
+  App: ({ user, onLogout }: { user: CloudUser; onLogout: () => Promise<void> }) => {
     const { id } = user;
     useEffect(() => {
       // Once per mount: the mount count shows whether the frame was kept or replaced.
@@ -45,6 +47,9 @@ vi.mock('./signed-in-placeholder', () => ({
     );
   },
 }));
+
+// The update watch's own tests cover it; here the notice is driven through the update state.
+vi.mock('./update-checks', () => ({ startUpdateWatch: vi.fn(), checkForUpdate: vi.fn(async () => undefined) }));
 
 vi.mock('./public-site-placeholder', () => ({
   PublicSite: ({ path, onAccount }: { path: string; onAccount: () => void }) => (
@@ -82,13 +87,15 @@ const address = () => window.location.pathname + window.location.search;
 
 let restoreShell: (() => void) | null = null;
 function inShell() {
-  restoreShell = installNativeShell(createFakeNativeShell());
+  const shell = createFakeNativeShell();
+  restoreShell = installNativeShell(shell);
+  return shell;
 }
 
 // The root loads these on first use; loading them once here keeps their first transform out of
 // every test's waiting.
 beforeAll(async () => {
-  await Promise.all([import('../learner-data/account-session'), import('./auth-form')]);
+  await Promise.all([import('../learner-data/account-session'), import('./auth-form'), import('./update-notice-card')]);
 });
 
 beforeEach(() => {
@@ -295,5 +302,39 @@ describe('theme outside the frame', () => {
     expect(document.documentElement.getAttribute('data-theme')).toBe('dark');
     expect(document.documentElement.style.getPropertyValue('--bg')).toBe('#212a2a');
     localStorage.clear();
+  });
+});
+
+describe('updates', () => {
+  afterEach(() => {
+    act(() => setUpdateState({ phase: 'idle' }));
+  });
+
+  it.each([
+    ['/courses', null, 'public-path'],
+    ['/login', null, 'С возвращением.'],
+    ['/app', anya, 'Аня'],
+  ] as const)('shows the update notice beside the branch at %s', async (path, account, shown) => {
+    start(path, Promise.resolve(account));
+    if (shown === 'public-path') expect(screen.getByTestId(shown)).toBeTruthy();
+    else expect(await screen.findByRole('heading', { name: shown })).toBeTruthy();
+    act(() => setUpdateState({ phase: 'apk', version: '0.4.58' }));
+    expect(await screen.findByText('Доступна новая версия Tevra')).toBeTruthy();
+  });
+
+  it.each([
+    ['no account: the root', null, 1],
+    ['an account: the frame, later', anya, 0],
+  ] as const)('in the shell with %s confirms that the bundle started well', async (_case, account, confirmations) => {
+    const shell = inShell();
+    // Earlier tests of this file started in the shell too; this one is a start of its own.
+    updateRuntime.confirmation = 'none';
+    const restore = deferred<CloudUser | null>();
+    start('/app', restore.promise);
+    await act(async () => undefined);
+    expect(shell.bundles?.confirmations).toBe(0);
+    await act(async () => restore.resolve(account));
+    await screen.findByRole('heading', { name: account ? 'Аня' : 'С возвращением.' });
+    await waitFor(() => expect(shell.bundles?.confirmations).toBe(confirmations));
   });
 });

@@ -9,15 +9,15 @@ import { PublicSite } from './public-site-placeholder';
 import { keptAppHref, subscribeLocation, withKeptQuery } from './router';
 import { currentRoutePath, isAuthPath, robotsFor, routePathOf } from './routes';
 import { readStoredTheme, storeTheme } from './theme';
+import { UpdateNotice } from './update-notice';
+import { useBundleStartConfirmation } from './use-bundle-start-confirmation';
 
 // The account session's code loads at start, apart from the entry, and its record checks only
 // when there is an account to check; the account forms and the signed-in application load the
 // first time they show.
 const accountSession = () => import('../learner-data/account-session');
 const AuthScreen = lazy(() => import('./auth-form').then((module) => ({ default: module.AuthScreen })));
-const SignedIn = lazy(() =>
-  import('./signed-in-placeholder').then((module) => ({ default: module.SignedInPlaceholder })),
-);
+const SignedIn = lazy(() => import('./app').then((module) => ({ default: module.App })));
 
 export const bootStatus = 'Открываем ваш корейский…';
 export const restoreFailedMessage = 'Не удалось открыть аккаунт. Проверьте подключение.';
@@ -58,7 +58,7 @@ class LoadBoundary extends Component<{ children: ReactNode }, LoadBoundaryState>
 /**
  * The root: restores the account and shows, by the path, the signed-in application (at "/app"
  * with an account), the account forms (the account pages, and "/app" without one) or the
- * public site (everything else).
+ * public site (everything else), each with the update notice beside it.
  */
 export function AppRoot() {
   const [path, setPath] = useState(currentRoutePath);
@@ -80,6 +80,7 @@ export function AppRoot() {
   }, []);
 
   useUnsavedChangesGuard(!settled && inApplication, 'Дождитесь загрузки аккаунта');
+  useBundleStartConfirmation(settled && user === null);
 
   useEffect(() => subscribeLocation(() => setPath(currentRoutePath())), []);
 
@@ -207,5 +208,10 @@ export function AppRoot() {
       />
     );
   }
-  return content;
+  return (
+    <>
+      {content}
+      <UpdateNotice />
+    </>
+  );
 }

@@ -4,6 +4,10 @@
  * re-exports), built from the application's own record types, and read it in the screens.
  */
 import type { Word } from '../../../src/learner-data/model';
+import type { ApkRelease } from '../../../src/shell/release-manifest';
+import { initialStore } from '../../../src/learner-data/store-parse';
+
+export { courseMapStores, type CourseMapStoreName } from './course-map-fixtures';
 
 const wavHeaderBytes = 44;
 
@@ -62,3 +66,20 @@ export const questionText = '이거 뭐예요?';
 
 /** The speech settings the speak screen applies: both languages on, Korean at 1.2. */
 export const speechSettings = { muteRussian: false, muteKorean: false, speed: 0.85, koSpeed: 1.2 } as const;
+
+/** The Android package of a newer release than the shell's 0.4.54, as a manifest describes it. */
+export const packageFixture: ApkRelease = {
+  version: '0.4.58',
+  versionCode: 58,
+  url: '/downloads/tevra.apk',
+  checksum: 'd'.repeat(64),
+  size: 31_457_280,
+};
+
+/** The tracks of the book-track panels screen: a dialogue transcript, then one read without speakers. */
+export const bookTrackPanelTracks = [11, 18] as const;
+
+/** A new learner's store, as the signed-in frame holds it after registration. */
+export const newLearnerStore = initialStore();
+
+export * from './learner-fixtures';

@@ -1,6 +1,9 @@
 // What the screen harness lends its screens and exposes to browser tests as `window.tevraHarness`:
-// the address's options, the callbacks' reports, and a recorder on the speech service's platform
-// that logs every utterance and recording and can make the next one fail.
+// the address's options, the callbacks' reports, a recorder on the speech service's platform
+// that logs every utterance and recording and can make the next one fail, and, on the practice
+// screens, the frame double's store, calls and errors.
+import type { ProfileStore } from '../../../src/learner-data/model';
+import type { SessionProps } from '../../../src/practice/questions';
 import * as audio from '../../../src/shell/audio';
 
 export type HarnessTheme = 'light' | 'dark';
@@ -12,6 +15,15 @@ export interface HarnessEvent {
   detail?: unknown;
 }
 
+/** One call of a `SessionProps` callback that the frame double answered. */
+export interface HarnessCall {
+  name: string;
+  args: unknown[];
+}
+
+/** A change of the props the frame double gives: `settings` are merged key by key, the rest replaced. */
+export type SessionPropsPatch = Partial<Omit<SessionProps, 'settings'>> & { settings?: Partial<SessionProps['settings']> };
+
 /** One request that reached the page's speech synthesis or audio elements. */
 export type SpeechRecord =
   | { kind: 'utterance'; text: string; lang: string; rate: number; pitch: number; voice: string | null; failed: boolean }
@@ -22,6 +34,10 @@ export interface TevraHarness {
   screen: string | null;
   /** Every registered screen's name, in registry order. */
   screens: string[];
+  /** The store fixture the practice screens run on, or null while the list shows for an unknown one. */
+  fixture: string | null;
+  /** Every registered fixture's name. */
+  fixtures: string[];
   theme: HarnessTheme;
   pointer: HarnessPointer;
   /** True once the screen (or the list) has rendered. */
@@ -35,6 +51,14 @@ export interface TevraHarness {
   };
   /** The speech and sound service itself, e.g. to apply settings. */
   audio: typeof audio;
+  /** The frame double's store as it holds it now; null before it is read or on a screen without one. */
+  store(): ProfileStore | null;
+  /** Every `SessionProps` callback the frame double answered, oldest first. */
+  calls: HarnessCall[];
+  /** Every `onError` message, oldest first. */
+  errors: string[];
+  /** Changes the props the frame double gives its screen. */
+  setProps(patch: SessionPropsPatch): void;
 }
 
 declare global {
@@ -46,11 +70,12 @@ declare global {
 export const defaultFailure = 'Проверочный сбой озвучки';
 
 /** Reads the harness's options from the address. */
-export function readOptions(search: string): Pick<TevraHarness, 'screen' | 'theme' | 'pointer'> {
+export function readOptions(search: string): Pick<TevraHarness, 'screen' | 'theme' | 'pointer' | 'fixture'> {
   const params = new URLSearchParams(search);
   const pointer = params.get('pointer');
   return {
     screen: params.get('screen'),
+    fixture: params.get('fixture'),
     theme: params.get('theme') === 'dark' ? 'dark' : 'light',
     pointer: pointer === 'coarse' || pointer === 'fine' ? pointer : null,
   };
@@ -118,8 +143,26 @@ function recordingPlatform(real: audio.AudioPlatform): audio.AudioPlatform {
   };
 }
 
+/** What the frame double lends `window.tevraHarness` while it is mounted. */
+export interface FrameDoubleLink {
+  store(): ProfileStore | null;
+  setProps(patch: SessionPropsPatch): void;
+}
+
+let frameDouble: FrameDoubleLink | null = null;
+
+/** Connects the frame double to `window.tevraHarness`; returns the function that disconnects it. */
+export function connectFrameDouble(link: FrameDoubleLink): () => void {
+  frameDouble = link;
+  return () => {
+    if (frameDouble === link) frameDouble = null;
+  };
+}
+
 /** Puts the recorder in place and `window.tevraHarness` on the page. */
-export function installHarness(options: Pick<TevraHarness, 'screen' | 'theme' | 'pointer' | 'screens'>): TevraHarness {
+export function installHarness(
+  options: Pick<TevraHarness, 'screen' | 'theme' | 'pointer' | 'screens' | 'fixture' | 'fixtures'>,
+): TevraHarness {
   audio.installAudioPlatform(recordingPlatform(audio.browserAudioPlatform));
   const harness: TevraHarness = {
     ...options,
@@ -132,6 +175,13 @@ export function installHarness(options: Pick<TevraHarness, 'screen' | 'theme' | 
       },
     },
     audio,
+    store: () => frameDouble?.store() ?? null,
+    calls: [],
+    errors: [],
+    setProps(patch) {
+      if (!frameDouble) throw new Error('This screen has no frame double');
+      frameDouble.setProps(patch);
+    },
   };
   window.tevraHarness = harness;
   return harness;

@@ -4,7 +4,9 @@
  * To add a screen: write `<name>.screen.tsx` beside this file, whose default export is a
  * component without props that mounts the real component with its callbacks wired to `report`
  * (harness.ts), and add one line below with its name, a short title and its loader. Keep the
- * screen's data in fixtures.ts (see there), not in the screen.
+ * screen's data in fixtures.ts (see there), not in the screen. A practice screen wraps its
+ * component in `FrameDouble` (frame-double.tsx), which gives it `SessionProps` over the store of
+ * the address's fixture (store-fixtures.ts).
  */
 import type { ComponentType } from 'react';
 
@@ -20,6 +22,22 @@ export const harnessScreens: Readonly<Record<string, HarnessScreenEntry>> = {
   speak: { title: 'SpeakButton: синтез и запись', load: () => import('./speak.screen') },
   correction: { title: 'WrittenCorrection', load: () => import('./correction.screen') },
   keyboard: { title: 'Экранная корейская клавиатура', load: () => import('./keyboard.screen') },
+  'hangul-figures': { title: 'Хангыль: написание 40 букв и 20 блоков слогов', load: () => import('./hangul-figures.screen') },
+  'course-map': { title: 'Карта курса: главы 0–8 и их шаги (store=new|chapter-start|low-current|finished, focus=<глава>)', load: () => import('./course-map.screen') },
+  'course-start': { title: 'Начало курса: выбор старта и проверки знаний', load: () => import('./course-start.screen') },
+  frame: { title: 'Рамка приложения со сценарием занятия (нужен вход)', load: () => import('./frame.screen') },
+  updates: { title: 'UpdateNotice, AppUpdateStatus и ApkDownloadDetails', load: () => import('./updates.screen') },
+  startup: { title: 'StartupGate: заставка обновления в оболочке', load: () => import('./startup.screen') },
+  'track-panels': { title: 'BookTrackPanel: два трека и озвучка слов', load: () => import('./track-panels.screen') },
+  'track-topics': { title: 'Учебный путь (заготовка): главы, темы и трек темы', load: () => import('./track-topics.screen') },
+  'question-card': { title: 'QuestionCard: вопросы всех видов (card=…, once=1, attempt=refuse-first)', load: () => import('./question-card.screen') },
+  'phrase-order': { title: 'PhraseOrderInput: фраза из слов', load: () => import('./phrase-order.screen') },
+  'multiple-spelling': { title: 'MultipleSpellingPanel: все верные написания', load: () => import('./multiple-spelling.screen') },
+  'word-media': { title: 'WordMedia, FormattedWordText и OptionWordMedia', load: () => import('./word-media.screen') },
+  'word-level-changes': { title: 'WordLevelChanges и WordLevelBadge', load: () => import('./word-level-changes.screen') },
+  'viewport-sheet': { title: 'Практический лист с экранной клавиатурой телефона', load: () => import('./viewport-sheet.screen') },
+  home: { title: 'Главная: серия, следующий шаг, задание дня, слово дня', load: () => import('./home.screen') },
+  progress: { title: 'Прогресс: путь, итоги, знание слов, неделя, список слов', load: () => import('./progress.screen') },
 };
 
 /** The registered entry of a name, or null (also for names such as "constructor"). */

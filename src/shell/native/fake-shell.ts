@@ -3,8 +3,13 @@ import {
   installNativeShell,
   type NativeAppInfo,
   type NativeAppInfoResult,
+  type NativeBundle,
+  type NativeBundleManager,
   type NativeHttpRequest,
   type NativeHttpResponse,
+  type NativeNotifications,
+  type NativePush,
+  type NativePushState,
   type NativeShell,
   type NativeSpeakOptions,
   type NativeSpeakResult,
@@ -62,6 +67,127 @@ export function createFakeNativeSpeech(): FakeNativeSpeech {
   return fake;
 }
 
+export type FakeBundleOperation = 'confirm' | 'list' | 'download' | 'switchTo';
+
+/** A step the fake bundle manager runs before each call; it may wait or throw. */
+export type FakeBundleScript = (operation: FakeBundleOperation, detail: string) => void | Promise<void>;
+
+export interface FakeBundleManager extends NativeBundleManager {
+  /** The bundles `list` reports (a download adds its bundle). */
+  bundles: NativeBundle[];
+  /** The running bundle, which `confirm` reports. */
+  running: NativeBundle;
+  confirmations: number;
+  readonly downloads: { url: string; version: string; checksum: string }[];
+  /** Ids switched to, in order. */
+  readonly switches: string[];
+  /** What a download gives; by default a pending bundle of the asked version and checksum. */
+  downloadResult: ((options: { url: string; version: string; checksum: string }) => NativeBundle) | null;
+  script: FakeBundleScript | null;
+}
+
+export const builtinBundle: NativeBundle = { id: 'builtin', version: 'builtin', checksum: '', status: 'success' };
+
+/** A scriptable bundle manager that starts on the shell's built-in bundle. */
+export function createFakeBundleManager(): FakeBundleManager {
+  let counter = 0;
+  const fake: FakeBundleManager = {
+    bundles: [],
+    running: builtinBundle,
+    confirmations: 0,
+    downloads: [],
+    switches: [],
+    downloadResult: null,
+    script: null,
+    async confirm() {
+      await fake.script?.('confirm', fake.running.id);
+      fake.confirmations += 1;
+      return { bundle: { ...fake.running } };
+    },
+    async list() {
+      await fake.script?.('list', '');
+      return fake.bundles.map((bundle) => ({ ...bundle }));
+    },
+    async download(options) {
+      await fake.script?.('download', options.url);
+      fake.downloads.push({ ...options });
+      counter += 1;
+      const bundle = fake.downloadResult?.(options) ?? {
+        id: `bundle-${counter}`,
+        version: options.version,
+        checksum: options.checksum,
+        status: 'pending',
+      };
+      fake.bundles.push(bundle);
+      return { ...bundle };
+    },
+    async switchTo(id) {
+      await fake.script?.('switchTo', id);
+      fake.switches.push(id);
+    },
+  };
+  return fake;
+}
+
+export type FakePushOperation = 'getState' | 'activate' | 'deactivate';
+
+export interface FakeNativePush extends NativePush {
+  /** What `getState` reports. */
+  state: NativePushState;
+  /** The token `activate` answers with. */
+  token: string;
+  readonly activations: string[];
+  deactivations: number;
+  /** Registration listeners still in place. */
+  readonly listeners: Set<(event: { token: string }) => void>;
+  /** A step run before each call; it may wait or throw. */
+  script: ((operation: FakePushOperation) => void | Promise<void>) | null;
+  /** Reports a rotated push token as the plugin would. */
+  emitRegistration(token: string): void;
+}
+
+/** A scriptable `TevraPush` on a device with Firebase. */
+export function createFakeNativePush(): FakeNativePush {
+  const fake: FakeNativePush = {
+    state: { available: true, deviceId: 'device-1' },
+    token: 'push-token-1',
+    activations: [],
+    deactivations: 0,
+    listeners: new Set(),
+    script: null,
+    async getState() {
+      await fake.script?.('getState');
+      return { ...fake.state };
+    },
+    async activate({ ownerKey }) {
+      await fake.script?.('activate');
+      fake.activations.push(ownerKey);
+      return { token: fake.token };
+    },
+    async deactivate() {
+      await fake.script?.('deactivate');
+      fake.deactivations += 1;
+    },
+    async addRegistrationListener(listener) {
+      fake.listeners.add(listener);
+      return {
+        remove: async () => {
+          fake.listeners.delete(listener);
+        },
+      };
+    },
+    emitRegistration(token) {
+      for (const listener of [...fake.listeners]) listener({ token });
+    },
+  };
+  return fake;
+}
+
+export interface FakeNativeNotifications extends NativeNotifications {
+  /** The permission state reported. */
+  display: string;
+}
+
 export interface FakeNativeShell extends NativeShell {
   /** Every HTTP request in the order it was made. */
   readonly requests: NativeHttpRequest[];
@@ -73,11 +199,28 @@ export interface FakeNativeShell extends NativeShell {
   script: FakeShellScript | null;
   readonly speech: FakeNativeSpeech;
   readonly appInfo: FakeNativeAppInfo;
+  platform: string;
+  /** The plugins the shell reports as present. */
+  readonly plugins: Set<string>;
+  bundles: FakeBundleManager | null;
+  readonly push: FakeNativePush;
+  readonly notifications: FakeNativeNotifications;
   /** Reports an application state change as the shell would. */
   emitAppState(active: boolean): void;
 }
 
 const noServer: FakeHttpHandler = () => Promise.reject(new Error('no fake server answers'));
+
+/** A handler that sends each request on with the platform's own `fetch`, so that a real server answers. */
+export const fetchThrough: FakeHttpHandler = async (request) => {
+  const response = await fetch(request.url, {
+    method: request.method,
+    headers: request.headers,
+    ...(request.data === undefined ? {} : { body: JSON.stringify(request.data) }),
+  });
+  const text = await response.text();
+  return { status: response.status, ...(text === '' ? {} : { data: JSON.parse(text) as unknown }) };
+};
 
 /** An in-memory shell for tests of code that runs inside the Android shell. */
 export function createFakeNativeShell(handler: FakeHttpHandler = noServer): FakeNativeShell {
@@ -122,6 +265,15 @@ export function createFakeNativeShell(handler: FakeHttpHandler = noServer): Fake
         if (fake.appInfo.info === null) throw new Error('no application information');
         return { ...fake.appInfo.info };
       },
+    },
+    platform: 'android',
+    plugins: new Set(['TevraPush', 'TevraSpeech']),
+    isPluginAvailable: (name) => fake.plugins.has(name),
+    bundles: createFakeBundleManager(),
+    push: createFakeNativePush(),
+    notifications: {
+      display: 'granted',
+      checkPermissions: async () => ({ display: fake.notifications.display }),
     },
     emitAppState(active) {
       for (const listener of [...stateListeners]) listener(active);

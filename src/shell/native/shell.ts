@@ -1,8 +1,10 @@
 /**
  * The native services of the Android shell as the web code sees them: HTTP, the cache
- * directory, the share sheet, application state changes, its speech plugin `TevraSpeech` and
- * the application information. The shell installs its bridge at start-up; in ordinary browsers and tests nothing is installed and `nativeShell()` is null, so
- * callers take their browser road.
+ * directory, the share sheet, application state changes, its speech plugin `TevraSpeech`, the
+ * application information, the live-update bundle manager, its push plugin `TevraPush`, the
+ * notification permission and which plugins the shell carries. The shell installs its bridge at
+ * start-up (`capacitor-bridge.ts`); in ordinary browsers and tests nothing is installed and
+ * `nativeShell()` is null, so callers take their browser road.
  */
 
 export interface NativeHttpRequest {
@@ -77,6 +79,48 @@ export interface NativeAppInfo {
   getInfo(): Promise<NativeAppInfoResult>;
 }
 
+/** A web bundle as the live-update bundle manager reports it. */
+export interface NativeBundle {
+  /** "builtin" for the bundle inside the shell. */
+  id: string;
+  version: string;
+  checksum: string;
+  /** Among others "pending" (downloaded, not started yet), "success" and "error". */
+  status: string;
+}
+
+/** The shell's live-update bundle manager. */
+export interface NativeBundleManager {
+  /** Tells the manager that the running bundle works, so that it keeps it; reports that bundle. */
+  confirm(): Promise<{ bundle: NativeBundle }>;
+  list(): Promise<NativeBundle[]>;
+  /** Downloads a bundle; the manager verifies the archive against the checksum. */
+  download(options: { url: string; version: string; checksum: string }): Promise<NativeBundle>;
+  /** Switches to a downloaded bundle, which restarts the web view on it. */
+  switchTo(id: string): Promise<void>;
+}
+
+/** What `TevraPush` reports about the device. */
+export interface NativePushState {
+  /** Whether Firebase is present in the installed package. */
+  available: boolean;
+  deviceId: string;
+}
+
+/** `TevraPush`: the device's push token for an owner key, and its rotations. */
+export interface NativePush {
+  getState(): Promise<NativePushState>;
+  activate(options: { ownerKey: string }): Promise<{ token: string }>;
+  deactivate(): Promise<void>;
+  /** Calls the listener whenever the push token changes, until the handle is removed. */
+  addRegistrationListener(listener: (event: { token: string }) => void): Promise<{ remove(): Promise<void> }>;
+}
+
+/** The local-notifications plugin's permission state; only "granted" lets notifications show. */
+export interface NativeNotifications {
+  checkPermissions(): Promise<{ display: string }>;
+}
+
 export interface NativeShell {
   readonly http: NativeHttp;
   readonly filesystem: NativeFilesystem;
@@ -84,6 +128,14 @@ export interface NativeShell {
   readonly appState: NativeAppState;
   readonly speech: NativeSpeech;
   readonly appInfo: NativeAppInfo;
+  /** The platform the shell runs on ("android"). */
+  readonly platform: string;
+  /** Whether the installed shell carries the plugin of that name. */
+  isPluginAvailable(name: string): boolean;
+  /** The live-update bundle manager; null in a shell of an older generation, which has none. */
+  readonly bundles: NativeBundleManager | null;
+  readonly push: NativePush;
+  readonly notifications: NativeNotifications;
 }
 
 let installed: NativeShell | null = null;

@@ -22,6 +22,14 @@ export const browserAppInfo: NativeAppInfo = {
   getInfo: () => Promise.reject(new Error(nativeSpeechMessages.noInfo)),
 };
 
+/** The name under which the shell offers its speech plugin. */
+export const nativeSpeechPlugin = 'TevraSpeech';
+
+/** Whether the Android shell runs and its build offers the speech plugin; false in browsers. */
+export function isNativeSpeechAvailable(): boolean {
+  return nativeShell()?.isPluginAvailable(nativeSpeechPlugin) ?? false;
+}
+
 /** The shell's speech plugin inside the Android shell, else the browser null object. Asked at each call. */
 export function nativeSpeech(): NativeSpeech {
   return nativeShell()?.speech ?? browserSpeech;

@@ -1,0 +1,86 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { initialStore } from '../learner-data/store-parse';
+import { dispatchBack } from '../shell/back-button';
+import { TrackTopicsPlaceholder } from './track-topics-placeholder';
+import { wordAudioStorageKey } from './word-audio-preference';
+
+beforeEach(() => {
+  vi.spyOn(window, 'scrollTo').mockImplementation(() => undefined);
+  localStorage.clear();
+});
+
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+  window.history.replaceState(null, '', '/');
+});
+
+const store = initialStore();
+
+function show(address: string) {
+  window.history.replaceState(null, '', address);
+  const onError = vi.fn();
+  render(<TrackTopicsPlaceholder store={store} onError={onError} />);
+  return onError;
+}
+
+describe('TrackTopicsPlaceholder', () => {
+  it('lists the eight chapters with their topics as links into the address', () => {
+    show('/app?view=learning');
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Учебный путь');
+    const chapters = screen.getAllByRole('heading', { level: 2 }).map((heading) => heading.textContent);
+    expect(chapters).toHaveLength(8);
+    expect(chapters[0]).toBe('Глава 1. Знакомство');
+    expect(screen.getAllByRole('link')).toHaveLength(31);
+    expect(screen.getByRole('link', { name: 'Связка · N은/는 N이에요/예요' }).getAttribute('href')).toBe('/app?view=learning&topic=copula');
+  });
+
+  it('opens a topic as a new history entry, shows its track, and goes back to the chapters', () => {
+    show('/app?view=learning');
+    const entries = window.history.length;
+    fireEvent.click(screen.getByRole('link', { name: 'Связка · N은/는 N이에요/예요' }));
+    expect(window.location.search).toBe('?view=learning&topic=copula');
+    expect(window.history.length).toBe(entries + 1);
+    const page = screen.getByRole('article');
+    expect(page.getAttribute('aria-labelledby')).toBe('grammar-guide-title');
+    expect(page.querySelector('.eyebrow')?.textContent).toBe('ГЛАВА 1 · Знакомство');
+    const title = document.getElementById('grammar-guide-title');
+    expect(title?.textContent).toBe('Связка · N은/는 N이에요/예요');
+    expect(document.activeElement).toBe(title);
+    expect(screen.getByRole('region', { name: 'Учебник, трек 11' })).toBeTruthy();
+    expect(screen.queryByRole('heading', { name: 'Учебный путь' })).toBeNull();
+
+    fireEvent.click(screen.getByRole('button', { name: 'К главам' }));
+    expect(window.location.search).toBe('?view=learning');
+    expect(screen.queryByRole('article')).toBeNull();
+    expect(screen.getByRole('heading', { name: 'Учебный путь' })).toBeTruthy();
+  });
+
+  it('closes the topic on the device back button, and leaves the button alone on the chapters', () => {
+    show('/app?view=learning&topic=copula');
+    let taken = true;
+    act(() => {
+      taken = !dispatchBack();
+    });
+    expect(taken).toBe(true);
+    expect(window.location.search).toBe('?view=learning');
+    expect(screen.queryByRole('article')).toBeNull();
+    expect(dispatchBack()).toBe(true);
+  });
+
+  it.each(['constructor', 'Copula', ''])('ignores the topic %j', (topic) => {
+    show(`/app?view=learning&topic=${topic}`);
+    expect(screen.queryByRole('article')).toBeNull();
+    expect(screen.getByRole('heading', { name: 'Учебный путь' })).toBeTruthy();
+  });
+
+  it('honours the word-audio preference on the topic page', () => {
+    localStorage.setItem(wordAudioStorageKey, 'off');
+    show('/app?view=learning&topic=past');
+    expect(screen.getByRole('article').querySelector('.eyebrow')?.textContent).toBe('ГЛАВА 5 · Даты и прошедшие события');
+    expect(screen.queryAllByRole('button', { name: /^Озвучить: / })).toEqual([]);
+    expect(document.querySelectorAll('.book-track .korean-form').length).toBeGreaterThan(0);
+  });
+});

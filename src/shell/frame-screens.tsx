@@ -1,0 +1,95 @@
+/**
+ * Every screen the signed-in frame mounts, by name, with the props the frame fills. A screen
+ * that is not built yet is a named placeholder; building it replaces its one entry here (the
+ * practice tab and the Hangul lesson sheet through `lazyScreen`, as they load on first use).
+ */
+import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
+import { TrackTopicsPlaceholder } from '../course-notes/track-topics-placeholder';
+import { CourseStartPage } from '../learning-path/course-start-page';
+import type {
+  AccessSummaryProps,
+  AdminDiagnosticsScreenProps,
+  CommunityScreenProps,
+  CourseStartPageProps,
+  GameSessionProps,
+  HangulLessonSheetProps,
+  HomeDashboardProps,
+  LearningPathScreenProps,
+  ModeIntroDialogProps,
+  ModeSettingsDialogProps,
+  ProgressScreenProps,
+  SessionProps,
+  SettingsScreenProps,
+  SkillPracticeProps,
+  WordLibraryScreenProps,
+} from './frame-screen-props';
+import { HomeDashboard } from './home-dashboard';
+import { ProgressScreen } from './progress-screen';
+import {
+  ModeIntroDialogPlaceholder,
+  ModeSettingsDialogPlaceholder,
+  placeholderScreen,
+  sessionPlaceholder,
+} from './frame-placeholders';
+
+type Screen<P> = ComponentType<P> | LazyExoticComponent<ComponentType<P>>;
+
+/** The screens of the frame; tests and the screen harness may hand the frame scripted ones. */
+export interface FrameScreens {
+  HomeDashboard: Screen<HomeDashboardProps>;
+  ProgressScreen: Screen<ProgressScreenProps>;
+  LearningPathScreen: Screen<LearningPathScreenProps>;
+  CourseStartPage: Screen<CourseStartPageProps>;
+  SkillPractice: Screen<SkillPracticeProps>;
+  WordLibraryScreen: Screen<WordLibraryScreenProps>;
+  SettingsScreen: Screen<SettingsScreenProps>;
+  CommunityScreen: Screen<CommunityScreenProps>;
+  AdminDiagnosticsScreen: Screen<AdminDiagnosticsScreenProps>;
+  AccessSummary: Screen<AccessSummaryProps>;
+  HangulLessonSheet: Screen<HangulLessonSheetProps>;
+  ModeIntroDialog: Screen<ModeIntroDialogProps>;
+  ModeSettingsDialog: Screen<ModeSettingsDialogProps>;
+  LearnSession: Screen<SessionProps>;
+  FlashcardsSession: Screen<SessionProps>;
+  TestSession: Screen<SessionProps>;
+  DictationSession: Screen<SessionProps>;
+  BlocksGame: Screen<GameSessionProps>;
+  CrystalsGame: Screen<GameSessionProps>;
+  MatchGame: Screen<GameSessionProps>;
+  BlastGame: Screen<GameSessionProps>;
+}
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- any screen's props; the table's entry type checks them
+type AnyScreen = ComponentType<any>;
+
+/** A screen of a module loaded the first time the screen shows: the module and the export's name. */
+export function lazyScreen<M extends Record<K, AnyScreen>, K extends keyof M & string>(
+  load: () => Promise<M>,
+  name: K,
+): LazyExoticComponent<M[K]> {
+  return lazy(async () => ({ default: (await load())[name] }));
+}
+
+export const frameScreens: FrameScreens = {
+  HomeDashboard,
+  ProgressScreen,
+  LearningPathScreen: TrackTopicsPlaceholder,
+  CourseStartPage,
+  SkillPractice: lazyScreen(() => import('./frame-lazy-placeholders'), 'SkillPracticePlaceholder'),
+  WordLibraryScreen: placeholderScreen<WordLibraryScreenProps>('Слова', 'WordLibraryScreen'),
+  SettingsScreen: placeholderScreen<SettingsScreenProps>('Настройки', 'SettingsScreen'),
+  CommunityScreen: placeholderScreen<CommunityScreenProps>('Сообщество', 'CommunityScreen'),
+  AdminDiagnosticsScreen: placeholderScreen<AdminDiagnosticsScreenProps>('Диагностика', 'AdminDiagnosticsScreen'),
+  AccessSummary: placeholderScreen<AccessSummaryProps>('Бесплатный доступ', 'AccessSummary'),
+  HangulLessonSheet: lazyScreen(() => import('./frame-lazy-placeholders'), 'HangulLessonSheetPlaceholder'),
+  ModeIntroDialog: ModeIntroDialogPlaceholder,
+  ModeSettingsDialog: ModeSettingsDialogPlaceholder,
+  LearnSession: sessionPlaceholder<SessionProps>('learn', 'LearnSession'),
+  FlashcardsSession: sessionPlaceholder<SessionProps>('cards', 'FlashcardsSession'),
+  TestSession: sessionPlaceholder<SessionProps>('test', 'TestSession'),
+  DictationSession: sessionPlaceholder<SessionProps>('dictation', 'DictationSession'),
+  BlocksGame: sessionPlaceholder<GameSessionProps>('blocks', 'BlocksGame'),
+  CrystalsGame: sessionPlaceholder<GameSessionProps>('crystals', 'CrystalsGame'),
+  MatchGame: sessionPlaceholder<GameSessionProps>('match', 'MatchGame'),
+  BlastGame: sessionPlaceholder<GameSessionProps>('blast', 'BlastGame'),
+};
