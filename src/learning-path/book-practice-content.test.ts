@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { findTextbookTrack } from '../course-notes/textbook-tracks-data';
+import { bookLessons } from './book-lessons';
 import { bookDialogues, bookReviews, listeningTasks, type BookQuestion, type BookReviewSection, type BookText } from './book-practice';
 import { isFillAnswerAccepted, normalizeFillAnswer, parseScriptText } from './book-questions';
 import { bookPracticePlacements } from './path-plan';
@@ -186,6 +187,9 @@ describe('reviews', () => {
         expect(section.text, where).toBeUndefined();
         for (const question of section.questions) expect(question.script !== undefined || (question.kind === 'choice' && question.audioOptions), where).toBeTruthy();
       }
+      if (section.reviewId.endsWith('-reading') && section.kind === 'grammar') {
+        expect(section.questions.map((question) => question.kind), where).toEqual(section.questions.map(() => 'fill'));
+      }
       if (section.text) {
         labelled(section.text.ko);
         if (section.text.ko.startsWith('[')) expect(section.text.ko.split('\n')[0], where).toMatch(/^\[(보기|공지)\]$/u);
@@ -207,10 +211,26 @@ describe('questions', () => {
     expect(count((question) => question.kind === 'fill' && question.model === true)).toBe(26);
   });
 
-  it('asks in Korean alone where the prompt is empty', () => {
+  it('asks in Korean alone where the prompt is empty, an exchange of lines by A and B', () => {
     for (const question of questions) {
       if (question.prompt === '') expect(question.promptKo, JSON.stringify(question)).toMatch(/[가-힣]/u);
+      if (question.promptKo?.includes('\n')) {
+        const speakers = parseScriptText(question.promptKo).map((line) => line.speaker);
+        expect(new Set(speakers), question.promptKo).toEqual(new Set(['A', 'B']));
+      }
     }
+  });
+
+  it('writes every text the learner reads besides the Korean in Russian (or in figures alone)', () => {
+    const russian = (text: string) => /[а-яё]/iu.test(text) || !/\p{L}/u.test(text);
+    const texts = [
+      ...bookDialogues.flatMap((dialogue) => [dialogue.title, ...dialogue.lines.map((line) => line.ru), ...dialogue.words.map((entry) => entry.ru)]),
+      ...listeningTasks.flatMap((task) => [task.title, task.instruction, ...task.script.map((line) => line.ru)]),
+      ...bookReviews.map((review) => review.title),
+      ...sections.flatMap((section) => [section.title, section.instruction, section.text?.ru]),
+      ...questions.flatMap((question) => [question.prompt || undefined, question.translation, question.picture, question.script?.ru]),
+    ];
+    expect(texts.filter((text) => text !== undefined && !russian(text))).toEqual([]);
   });
 
   it('keeps choice and multi answers among unique options', () => {
@@ -274,7 +294,8 @@ describe('places on the course map', () => {
   it('matches every placement with its record, same chapter, title and anchor', () => {
     const records = [...bookDialogues, ...listeningTasks, ...bookReviews].map(({ id, chapter, title, after }) => ({ id, chapter, title, after }));
     expect(records).toEqual(bookPracticePlacements.map(({ id, chapter, title, after }) => ({ id, chapter, title, after })));
-    expect(new Set(records.map((record) => record.id)).size).toBe(44);
+    const ids = [...records.map((record) => record.id), ...bookLessons.map((lesson) => lesson.id)];
+    expect(new Set(ids).size).toBe(45);
   });
 
   it('stands beside catalogue tracks of its own kind and page', () => {
