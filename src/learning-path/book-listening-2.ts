@@ -3,15 +3,16 @@ import type { ListeningTask } from './book-practice-records';
 
 // The listening tasks of chapters 5 to 8. Numbers that a learner writes down (telephone numbers,
 // prices) are graded without spaces, commas and hyphens, so 010-4827-3516 may be typed as
-// 01048273516; a price may carry the word 원 only where the question lists that form. The texts
-// are our own; the textbook recording named by `track` does not speak them.
+// 01048273516; a price may carry the currency, 원 or the Russian "вон", only where the question
+// lists that form. The texts are our own; the textbook recording named by `track` does not speak
+// them.
 
 const man = '남';
 const woman = '여';
 
-/** A price in won: the figure with a thousands comma, or the same with 원. */
+/** A price in won: the figure with a thousands comma, or the same with 원 or with "вон". */
 function price(prompt: string, figure: string) {
-  return fill({ prompt }, figure, { accept: [`${figure}원`] });
+  return fill({ prompt }, figure, { accept: [`${figure}원`, `${figure} вон`] });
 }
 
 export const listeningTasksTwo: readonly ListeningTask[] = [
