@@ -3,15 +3,16 @@ import type { ListeningTask } from './book-practice-records';
 
 // The listening tasks of chapters 5 to 8. Numbers that a learner writes down (telephone numbers,
 // prices) are graded without spaces, commas and hyphens, so 010-4827-3516 may be typed as
-// 01048273516; a price may carry the word 원 only where the question lists that form. The texts
-// are our own; the textbook recording named by `track` does not speak them.
+// 01048273516; a price may carry the currency, 원 or the Russian "вон", only where the question
+// lists that form. The texts are our own; the textbook recording named by `track` does not speak
+// them.
 
 const man = '남';
 const woman = '여';
 
-/** A price in won: the figure with a thousands comma, or the same with 원. */
+/** A price in won: the figure with a thousands comma, or the same with 원 or with "вон". */
 function price(prompt: string, figure: string) {
-  return fill({ prompt }, figure, { accept: [`${figure}원`] });
+  return fill({ prompt }, figure, { accept: [`${figure}원`, `${figure} вон`] });
 }
 
 export const listeningTasksTwo: readonly ListeningTask[] = [
@@ -62,7 +63,7 @@ export const listeningTasksTwo: readonly ListeningTask[] = [
       line(woman, '금요일에 시간이 있어요?', 'В пятницу у вас есть время?'),
       line(man, '네, 금요일에는 수업이 없어요.', 'Да, в пятницу занятий нет.'),
       line(woman, '금요일이 제 생일이에요. 저녁에 우리 집에서 파티를 해요.', 'В пятницу у меня день рождения. Вечером у меня дома вечеринка.'),
-      line(man, '와, 생일 축하해요! 금요일 저녁에 유나 씨 집에 가요.', 'Ого, поздравляю! В пятницу вечером приду к вам.'),
+      line(man, '와, 미리 생일 축하해요! 금요일 저녁에 유나 씨 집에 가요.', 'Ого, заранее поздравляю! В пятницу вечером приду к вам.'),
     ],
     questions: [
       multi({ prompt: 'В какие дни у Минсу занятия корейским? Выберите два ответа.' }, ['*월요일', '*수요일', '목요일']),
