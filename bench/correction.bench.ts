@@ -1,8 +1,10 @@
 import { correctionDiff } from '../src/shell/correction';
-import { medianTime, type BenchResult } from './measure';
+import { benchResult, medianTime, type BenchResult } from './measure';
 
 /** The correction shows with the answer's feedback: at most this long for the largest answers. */
-const targetMs = 16;
+const limitMs = 16;
+/** Normalising, the word alignment and the walk back may cost this much over the bare table. */
+const targetRatio = 3;
 const answerLength = 1_000;
 
 /** A deterministic text of Hangul syllables with a space after every `wordLength` of them. */
@@ -29,6 +31,27 @@ function typedFrom(expected: string): string {
   return (text + '나'.repeat(answerLength)).slice(0, answerLength);
 }
 
+/**
+ * The floor: the least any edit-distance alignment of the two answers does, one table of costs
+ * over their characters filled row by row, with no normalising, no walk back and no pieces.
+ */
+function editDistance(first: string, second: string): number {
+  const a = Array.from(first, (char) => char.codePointAt(0) as number);
+  const b = Array.from(second, (char) => char.codePointAt(0) as number);
+  let previous = new Int32Array(b.length + 1).map((_, j) => j);
+  let current = new Int32Array(b.length + 1);
+  for (let i = 1; i <= a.length; i += 1) {
+    current[0] = i;
+    const ai = a[i - 1];
+    for (let j = 1; j <= b.length; j += 1) {
+      const diagonal = (previous[j - 1] as number) + (ai === b[j - 1] ? 0 : 1);
+      current[j] = Math.min(diagonal, (previous[j] as number) + 1, (current[j - 1] as number) + 1);
+    }
+    [previous, current] = [current, previous];
+  }
+  return previous[b.length] as number;
+}
+
 export default function run(): BenchResult[] {
   return [
     ['one word', null],
@@ -39,12 +62,13 @@ export default function run(): BenchResult[] {
     const pieces = correctionDiff(expected, typed);
     if (!pieces.some((piece) => piece.wrong)) throw new Error('the benchmark answer has no wrong piece');
     const medianMs = medianTime(() => correctionDiff(expected, typed), 15, 3);
-    return {
-      name: `correction (1,000 characters as ${label})`,
+    const floorMs = medianTime(() => editDistance(expected, typed), 15, 3);
+    return benchResult(
+      `correction (1,000 characters as ${label}, vs one edit-distance table of the two texts; ≤ ${limitMs} ms)`,
       medianMs,
-      baselineMs: targetMs,
-      ratio: medianMs / targetMs,
-      target: 1,
-    };
+      floorMs,
+      targetRatio,
+      limitMs,
+    );
   });
 }

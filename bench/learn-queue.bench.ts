@@ -3,11 +3,15 @@ import type { LearnPath } from '../src/learner-data/sessions';
 import { pickSmartLearnWords } from '../src/practice/learn-plan';
 import { advanceLearnPath, applyLearnAnswer, buildLearnPath } from '../src/practice/learn-queue';
 import { settingsForMode } from '../src/practice/mode-settings';
-import type { BenchResult } from './measure';
+import { benchResult, median, type BenchResult } from './measure';
 import { buildLargeStore } from './store-parse.bench';
 
 const sessionWords = 300;
 const answers = 1_000;
+/** The stated budget of one answer's step. */
+const limitMs = 2;
+/** Grading, the follow-ups and the next item may cost this much over the floor. */
+const targetRatio = 20;
 
 function seeded(seed: number): () => number {
   let state = seed >>> 0;
@@ -34,28 +38,34 @@ export default function run(): BenchResult[] {
   };
   let path = newPath();
   const perAnswer: number[] = [];
+  const floor: number[] = [];
   for (let i = 0; i < answers; i += 1) {
     const item = path.queue[path.index]!;
     const word = picked.find((entry) => entry.id === item.wordId)!;
     const correct = i % 3 !== 0;
     // Wrong answers miss one letter of the first syllable, as learners do.
     const answer = correct ? word.ko : `던${word.ko.slice(1)}`;
-    const begin = performance.now();
+    // The floor: the least a step over a path kept as a value does, finding the answered word and
+    // copying the queue once with the answered item replaced.
+    let begin = performance.now();
+    const found = picked.find((entry) => entry.id === item.wordId);
+    const copied = path.queue.slice();
+    copied[path.index] = { ...item };
+    if (found === undefined || copied.length === 0) throw new Error('the floor lost its word');
+    floor.push(performance.now() - begin);
+    begin = performance.now();
     const answered = applyLearnAnswer(path, correct, answer, settings, session, random, now);
     const next = advanceLearnPath(answered, now);
     perAnswer.push(performance.now() - begin);
     path = next ?? newPath();
   }
-  perAnswer.sort((a, b) => a - b);
-  const median = perAnswer[Math.floor(perAnswer.length / 2)] ?? Number.NaN;
-  // The floor is the stated target itself: 2 ms per answer.
   return [
-    {
-      name: `learn-queue (one answer, ${sessionWords}-word session, 20,000-word store)`,
-      medianMs: median,
-      baselineMs: 2,
-      ratio: median / 2,
-      target: 1,
-    },
+    benchResult(
+      `learn-queue (one answer, ${sessionWords}-word session, 20,000-word store, vs finding the word and copying the queue; ≤ ${limitMs} ms)`,
+      median(perAnswer),
+      median(floor),
+      targetRatio,
+      limitMs,
+    ),
   ];
 }

@@ -10,7 +10,7 @@ import { Modal } from '../../../src/shell/kit';
 import { fetchThrough, installFakeNativePlatform } from '../../../src/shell/native/fake-shell';
 import { UpdateNotice } from '../../../src/shell/update-notice';
 import { updateRuntime } from '../../../src/shell/update-runtime';
-import { setUpdateState } from '../../../src/shell/update-state';
+import { currentUpdateState, setUpdateState, subscribeUpdateState } from '../../../src/shell/update-state';
 import { packageFixture } from './fixtures';
 import { report } from './harness';
 
@@ -28,10 +28,28 @@ if (inShell) {
   updateRuntime.latestPackage = packageFixture;
 }
 
+// Followed from before the notice mounts and starts the watch, so that its first check is seen.
+let checkBegun = currentUpdateState().phase === 'checking';
+const stopFollowing = subscribeUpdateState(() => {
+  if (currentUpdateState().phase === 'checking') checkBegun = true;
+});
+
+/**
+ * Resolves once the update watch's first check has begun and, in a browser, ended (or after 10 s).
+ * In the shell the check waits for the start confirmation for good, so its beginning is enough.
+ */
+async function firstCheckDone(): Promise<void> {
+  const until = Date.now() + 10_000;
+  while ((!checkBegun || (!inShell && updateRuntime.checkRunning)) && Date.now() < until) {
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+  stopFollowing();
+}
+
 async function applyScenario(): Promise<void> {
   const checks = await import('../../../src/shell/update-checks');
-  // The watch's first check has run by now; the scenario's state stays.
-  await new Promise((resolve) => setTimeout(resolve, 50));
+  // The scenario's state comes after the watch's first check, so that the check cannot replace it.
+  await firstCheckDone();
   if (scenario === 'ready') {
     checks.markWebUpdateReady({ state: 'installed', postMessage: (message: unknown) => report('worker-message', message) });
   } else if (scenario === 'apk') setUpdateState({ phase: 'apk', version: packageFixture.version });
