@@ -110,7 +110,7 @@ const VocabularyRow = memo(function VocabularyRow({ entry, store, rate, onError 
   const recording = word?.ko === entry.ko ? word.audio?.ko : undefined;
   return (
     <li>
-      {picture ? <img className="course-word-image" src={picture.src} alt={picture.alt} loading="lazy" width={64} height={48} /> : null}
+      {picture ? <img className="course-word-image" src={picture.src} alt={picture.alt} loading="lazy" width={56} height={48} /> : null}
       <div className="course-vocabulary-word">
         <strong lang="ko">
           <KoreanText text={entry.ko} rate={rate} onError={onError} />
@@ -142,7 +142,7 @@ export function ChapterVocabularyList({ unit, store, onError, entries, title }: 
   return (
     <details className="course-topic-vocabulary">
       <summary>{chapterNotesTexts.count(heading, shown.length)}</summary>
-      <label className="course-vocabulary-search">
+      <label className="course-vocabulary-search field">
         <span>{chapterNotesTexts.search}</span>
         <input
           type="search"
