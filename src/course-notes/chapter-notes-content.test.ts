@@ -162,6 +162,8 @@ describe('chapter notes content', () => {
           expect(list.every((page, i) => Number.isInteger(page) && page > 0 && (i === 0 || page > (list[i - 1] ?? 0))), `unit ${notes.unit}: ${list.join(', ')}`).toBe(true);
         }
         if (notes.unit <= 4) expect(pages.workbook, `unit ${notes.unit}`).toEqual([]);
+        // Only workbook lists may be empty: every part draws on some page of the students' book.
+        expect(pages.textbook.length, `unit ${notes.unit}`).toBeGreaterThan(0);
       }
     }
   });
