@@ -90,7 +90,10 @@ function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-/** Runs the callback once, after the next frame has been painted (or soon, where no frame comes). */
+/**
+ * Runs the callback once the frame that shows a change has been painted, and the next one too,
+ * so that whatever waits for that first frame runs before it (or soon, where no frame comes).
+ */
 function afterPaint(callback: () => void): () => void {
   let done = false;
   let soon: ReturnType<typeof setTimeout> | undefined;
@@ -104,7 +107,10 @@ function afterPaint(callback: () => void): () => void {
   const fallback = setTimeout(run, paintWaitMs);
   if (typeof requestAnimationFrame === 'function') {
     frame = requestAnimationFrame(() => {
-      soon = setTimeout(run, 0);
+      frame = requestAnimationFrame(() => {
+        frame = 0;
+        soon = setTimeout(run, 0);
+      });
     });
   }
   function cancel() {
