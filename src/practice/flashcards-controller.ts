@@ -457,6 +457,8 @@ export class FlashcardsController {
     const drag = this.drag;
     if (!drag || drag.pointerId !== pointerId) return;
     this.drag = null;
+    // The click that ends a drag comes in this same turn of events, if at all; later ones flip.
+    if (drag.horizontal) setTimeout(() => (this.suppressClick = false), 0);
     const dx = x - drag.x;
     const gesture = swipeGesture(dx, y - drag.y, drag.width);
     if (!gesture.commit) {

@@ -235,6 +235,38 @@ describe('FlashcardsSession', () => {
     expect(frame.named('onRestart')).toHaveLength(1);
   });
 
+  it('a drag follows the pointer only sideways; the click that ends it does not turn the card, a later one does', async () => {
+    mount();
+    await settle();
+    const scene = document.querySelector('.flashcard-scene') as Element;
+    const pointer = (type: 'pointerDown' | 'pointerMove' | 'pointerUp' | 'pointerCancel', x: number, y = 100) =>
+      fireEvent[type](scene, { pointerId: 7, isPrimary: true, button: 0, clientX: x, clientY: y });
+    pointer('pointerDown', 100);
+    pointer('pointerMove', 120, 200);
+    expect(scene.classList.contains('is-dragging')).toBe(false);
+    pointer('pointerMove', 140);
+    expect([scene.classList.contains('is-dragging'), document.querySelector('.flashcard-marker.is-known')?.textContent]).toEqual([true, 'Помню']);
+    pointer('pointerUp', 140);
+    fireEvent.click(scene);
+    expect([position(), document.querySelector('.flashcard')?.classList.contains('flipped'), scene.classList.contains('is-dragging')]).toEqual(['1 / 4', false, false]);
+    // A drag whose release brings no click (the pointer left the card) leaves the next click alone.
+    pointer('pointerDown', 100);
+    pointer('pointerMove', 130);
+    pointer('pointerUp', 130);
+    await wait(1);
+    fireEvent.click(scene);
+    expect(document.querySelector('.flashcard')?.classList.contains('flipped')).toBe(true);
+    pointer('pointerDown', 100);
+    pointer('pointerMove', 300);
+    pointer('pointerCancel', 300);
+    expect([position(), (document.querySelector('.flashcard-motion') as HTMLElement).style.transform]).toEqual(['1 / 4', 'translate(0px, 0px) rotate(0deg)']);
+    pointer('pointerDown', 300);
+    pointer('pointerMove', 200);
+    pointer('pointerUp', 200);
+    await settle();
+    expect([position(), screen.getByText('Ещё учу', { selector: '.cards-tally-learning' }).textContent]).toEqual(['2 / 4', '1 Ещё учу']);
+  });
+
   it('ignores keys in fields, on buttons and while a dialog is open', async () => {
     mount({ settings: { cardSorting: false } });
     await settle();
@@ -354,6 +386,27 @@ describe('FlashcardsSession', () => {
     press('Следующая карточка');
     await settle();
     expect(screen.getByRole('heading', { name: 'Занятие завершено' })).toBeTruthy();
+  });
+
+  it('gives no two grades one id when a rebuild moved the question positions', async () => {
+    const { frame } = mount();
+    await settle();
+    for (let card = 0; card < 3; card += 1) {
+      press('Помню');
+      await settle();
+    }
+    // A seen card's word is deleted: the last card's question takes the position of the staged one.
+    frame.change((f) => {
+      f.store = { ...f.store, words: f.store.words.filter((entry) => entry.id !== 'a') };
+    });
+    press('Помню');
+    await settle();
+    act(() => {
+      window.dispatchEvent(new Event('pagehide'));
+    });
+    const sessionId = frame.named('onSession')[0]?.checkpoint?.id as string;
+    expect(frame.recorded()).toEqual([`${sessionId}:0:0`, `${sessionId}:0:1`, `${sessionId}:0:2`, `${sessionId}:0:2:1`]);
+    expect(frame.store.reviews.map((review) => review.wordId)).toEqual(['a', 'b', 'c', 'd']);
   });
 
   it('resumes a saved deck with its staged grade still undoable; pagehide records it and saves the deck without it', async () => {
