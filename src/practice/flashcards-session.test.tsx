@@ -506,6 +506,16 @@ describe('FlashcardsSession', () => {
     expect(save?.checkpoint?.id).not.toBe('saved-1');
     expect(save?.reviews?.map((review) => review.id)).toEqual(['other-1:0:0']);
     expect(frame.saved()).toMatchObject({ index: 0, pending: null });
+    cleanup();
+
+    // The staged card's word was deleted since: loading drops the grade with its card.
+    const own = { ...pending, review: { ...pending.review, id: 'saved-1:0:0' } };
+    const valid = makeCheckpoint({ ...(broken.payload as Record<string, unknown>), pending: own });
+    const later = mount({ words: words.slice(1), extra: { initialSession: valid } });
+    await settle();
+    const resumed = later.frame.named('onSession')[0];
+    expect([resumed?.checkpoint?.id, resumed?.reviews?.map((review) => review.id)]).toEqual(['saved-1', ['saved-1:0:0']]);
+    expect(later.frame.saved()).toMatchObject({ order: ['b', 'c', 'd'], index: 0, assessed: [], pending: null });
   });
 
   it('shows the empty state without cards, both sides at once when asked, and reports speech errors', async () => {

@@ -16,6 +16,7 @@ import {
   useSyncExternalStore,
   type CSSProperties,
   type PointerEvent as ReactPointerEvent,
+  type ReactNode,
 } from 'react';
 import type { Word } from '../learner-data/model';
 import type { Settings } from '../learner-data/settings';
@@ -237,53 +238,57 @@ export function FlashcardsSession(props: SessionProps) {
       )}
 
       <div className="cards-controls">
-        <button type="button" className="icon-button" aria-label={flashcardsTexts.shuffle} title={flashcardsTexts.shuffle} aria-disabled={busy || undefined} onClick={() => controller.shuffle()}>
+        <ControlButton label={flashcardsTexts.shuffle} busy={busy} onClick={() => controller.shuffle()}>
           <Shuffle size={20} aria-hidden="true" />
-        </button>
-        <button
-          type="button"
-          className="icon-button"
-          aria-label={flashcardsTexts.previous}
-          title={flashcardsTexts.previous}
-          disabled={view.index === 0}
-          aria-disabled={busy || undefined}
-          onClick={() => controller.previous()}
-        >
+        </ControlButton>
+        <ControlButton label={flashcardsTexts.previous} disabled={view.index === 0} busy={busy} onClick={() => controller.previous()}>
           <ChevronLeft size={22} aria-hidden="true" />
-        </button>
+        </ControlButton>
         <span className="cards-position" aria-hidden="true">
           {position}
           {flashcardsTexts.of}
           {count}
         </span>
-        <button type="button" className="icon-button" aria-label={flashcardsTexts.next} title={flashcardsTexts.next} aria-disabled={busy || undefined} onClick={() => controller.next()}>
+        <ControlButton label={flashcardsTexts.next} busy={busy} onClick={() => controller.next()}>
           <ChevronRight size={22} aria-hidden="true" />
-        </button>
-        <button
-          type="button"
-          className="icon-button"
-          aria-label={view.autoplay ? flashcardsTexts.pause : flashcardsTexts.autoplay}
-          title={view.autoplay ? flashcardsTexts.pause : flashcardsTexts.autoplay}
-          aria-pressed={view.autoplay}
-          onClick={() => controller.toggleAutoplay()}
-        >
+        </ControlButton>
+        <ControlButton label={view.autoplay ? flashcardsTexts.pause : flashcardsTexts.autoplay} pressed={view.autoplay} onClick={() => controller.toggleAutoplay()}>
           {view.autoplay ? <Pause size={20} aria-hidden="true" /> : <Play size={20} aria-hidden="true" />}
-        </button>
+        </ControlButton>
         {sorting ? (
-          <button
-            type="button"
-            className="icon-button"
-            aria-label={flashcardsTexts.undo}
-            title={flashcardsTexts.undo}
-            disabled={view.pending === null}
-            aria-disabled={busy || undefined}
-            onClick={() => controller.undo()}
-          >
+          <ControlButton label={flashcardsTexts.undo} disabled={view.pending === null} busy={busy} onClick={() => controller.undo()}>
             <Undo2 size={20} aria-hidden="true" />
-          </button>
+          </ControlButton>
         ) : null}
       </div>
     </section>
+  );
+}
+
+interface ControlButtonProps {
+  label: string;
+  onClick: () => void;
+  children: ReactNode;
+  disabled?: boolean;
+  /** While a card flies out: shown disabled, and keeping the focus it has. */
+  busy?: boolean;
+  pressed?: boolean;
+}
+
+function ControlButton({ label, onClick, children, disabled = false, busy = false, pressed }: ControlButtonProps) {
+  return (
+    <button
+      type="button"
+      className="icon-button"
+      aria-label={label}
+      title={label}
+      disabled={disabled}
+      aria-disabled={busy || undefined}
+      aria-pressed={pressed}
+      onClick={onClick}
+    >
+      {children}
+    </button>
   );
 }
 
