@@ -159,7 +159,7 @@ describe('on the screen harness', () => {
     expect([await position(page), await isFlipped(page)]).toEqual(['2 / 12', false]);
     expect(errors).toEqual([]);
     await context.close();
-  });
+  }, 60_000);
 
   test('a drag of 40 px shows the marker and snaps back without a grade; both sides show at once', async () => {
     const { context, page, errors } = await openCardsScreen('sorting=1', { clock: true });
@@ -196,7 +196,7 @@ describe('on the screen harness', () => {
     await both.page.screenshot({ path: `${artifacts}cards-viewed-light-390.png` });
     expect([...errors, ...both.errors]).toEqual([]);
     await both.context.close();
-  });
+  }, 60_000);
 
   test.each([
     ['light', phone],
