@@ -367,6 +367,21 @@ describe('store loop', () => {
     foreground.setAppForeground(true);
   });
 
+  it('on pagehide saves after the page’s other listeners, so that what a screen hands over then is saved with it', async () => {
+    await mount(seedStore(), localUser(), '/app?view=learning');
+    const path = seen.LearningPathScreen as { record: (r: Review[]) => void };
+    // Registered after the frame's own listener, as a session screen's is.
+    const handOver = (event: Event) => path.record([review(`on-${event.type}`)]);
+    window.addEventListener('pagehide', handOver);
+    const before = hooks.saves.length;
+    act(() => {
+      window.dispatchEvent(new Event('pagehide'));
+    });
+    window.removeEventListener('pagehide', handOver);
+    expect(hooks.saves.length).toBe(before + 1);
+    expect(latestSaved()?.reviews.map((entry) => entry.id)).toEqual(['on-pagehide']);
+  });
+
   it('a failing save shows its notice each time and the next change is saved at once; the store stays', async () => {
     await mount(seedStore(), localUser(), '/app?view=learning');
     const path = () => seen.LearningPathScreen as { onSettings: (s: unknown) => void; store: ProfileStore };

@@ -85,7 +85,7 @@ export const frameScreens: FrameScreens = {
   ModeIntroDialog: ModeIntroDialogPlaceholder,
   ModeSettingsDialog: ModeSettingsDialogPlaceholder,
   LearnSession: sessionPlaceholder<SessionProps>('learn', 'LearnSession'),
-  FlashcardsSession: sessionPlaceholder<SessionProps>('cards', 'FlashcardsSession'),
+  FlashcardsSession: lazyScreen(() => import('../practice/flashcards-session'), 'FlashcardsSession'),
   TestSession: sessionPlaceholder<SessionProps>('test', 'TestSession'),
   DictationSession: sessionPlaceholder<SessionProps>('dictation', 'DictationSession'),
   BlocksGame: sessionPlaceholder<GameSessionProps>('blocks', 'BlocksGame'),

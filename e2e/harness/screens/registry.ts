@@ -35,6 +35,7 @@ export const harnessScreens: Readonly<Record<string, HarnessScreenEntry>> = {
   'multiple-spelling': { title: 'MultipleSpellingPanel: все верные написания', load: () => import('./multiple-spelling.screen') },
   'word-media': { title: 'WordMedia, FormattedWordText и OptionWordMedia', load: () => import('./word-media.screen') },
   'word-level-changes': { title: 'WordLevelChanges и WordLevelBadge', load: () => import('./word-level-changes.screen') },
+  cards: { title: 'Карточки: переворот, свайпы, оценки и автопоказ (sorting=1, both=1)', load: () => import('./cards.screen') },
   'viewport-sheet': { title: 'Практический лист с экранной клавиатурой телефона', load: () => import('./viewport-sheet.screen') },
   home: { title: 'Главная: серия, следующий шаг, задание дня, слово дня', load: () => import('./home.screen') },
   progress: { title: 'Прогресс: путь, итоги, знание слов, неделя, список слов', load: () => import('./progress.screen') },
