@@ -31,7 +31,7 @@ const target = 2.5;
  * Builds the harness from its own config into a folder of the benchmarks (run from the project
  * root), with React's production build, which the application ships.
  */
-async function buildHarness(): Promise<string> {
+export async function buildHarness(): Promise<string> {
   const root = process.cwd();
   const outDir = join(root, 'node_modules', '.bench-harness');
   await build({

@@ -20,6 +20,7 @@ import {
   checkLearnWords,
   commitLearnPayload,
   gradeLearnItem,
+  learnPayloadBytes,
   learnSessionWords,
   learnSummarySince,
   moveOnLearnPath,
@@ -459,6 +460,22 @@ describe('a checkpoint that cannot be built', () => {
     expect(sessionCall(next).reviews.map((r) => r.id)).toEqual([`${sessionId}:1`]);
     expect(sessionCall(next).checkpoint?.id).toBe(sessionId);
     expect(next.state.buildFailure).toBeNull();
+  });
+});
+
+describe('the payload size', () => {
+  it('is the size of its JSON text, signature and odd texts included', () => {
+    let state = open();
+    const sizes: [number, number | null][] = [];
+    const measure = () => sizes.push([learnPayloadBytes(state.payload!), jsonByteLength(state.payload)]);
+    measure();
+    state = run(state, {}, (s, c) => gradeLearnItem(s, c, false, 'ш"к\\о\u{1F600}\ud800', 0)).state;
+    measure();
+    state = run(state, {}, (s, c) => saveLearnDraft(s, c, 'ш', '학\n')).state;
+    measure();
+    state = run(state, {}, moveOnLearnPath).state;
+    measure();
+    for (const [estimated, measured] of sizes) expect(estimated).toBe(measured);
   });
 });
 

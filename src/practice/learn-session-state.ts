@@ -15,6 +15,8 @@ import {
   SessionCheckpointError,
   checkpointAnswerId,
   dictionarySignature,
+  replaceCheckedPayload,
+  utf8ByteLength,
   type LearnPath,
   type LearnPathItem,
   type LearnPayload,
@@ -277,6 +279,21 @@ export function openLearnSession(opening: LearnOpening): LearnScreenState {
 // ---------------------------------------------------------------------------------------------
 // Committing
 
+/** The size of the last path signature measured: a session's signature stays the same text for long. */
+let measuredSignature: { text: string; bytes: number } | null = null;
+
+/**
+ * The UTF-8 size of a payload's compact JSON text, as `jsonByteLength` gives it, with the path
+ * signature (the texts of every word of the pool, for a new session) measured once per text.
+ */
+export function learnPayloadBytes(payload: LearnPayload): number {
+  const { path } = payload;
+  const { signature } = path;
+  if (measuredSignature?.text !== signature) measuredSignature = { text: signature, bytes: utf8ByteLength(JSON.stringify(signature)) };
+  const rest = JSON.stringify({ ...payload, path: { ...path, signature: '' } });
+  return utf8ByteLength(rest) - 2 + measuredSignature.bytes;
+}
+
 function buildCheckpoint(state: LearnScreenState, context: LearnSessionContext, words: readonly Word[], payload: LearnPayload): SessionCheckpoint {
   const current = state.checkpoint;
   const now = clock(context);
@@ -290,7 +307,7 @@ function buildCheckpoint(state: LearnScreenState, context: LearnSessionContext, 
     sameWords(basis.words, words) &&
     sameWords(basis.library, context.libraryWords)
   ) {
-    next = updateCheckpointPayload(current, payload, now);
+    next = replaceCheckedPayload(current, payload, now().toISOString(), learnPayloadBytes(payload));
   } else {
     next = createSessionCheckpoint('learn', context.profileId, state.settings, words, payload, state.sessionId, context.libraryWords, context.scopedWords, now);
   }
