@@ -163,7 +163,7 @@ function messageOf(error: unknown): string {
 
 /** Whether two lists hold the same words, one by one. */
 function sameWords(a: readonly Word[], b: readonly Word[]): boolean {
-  return a.length === b.length && a.every((word, i) => word === b[i]);
+  return a === b || (a.length === b.length && a.every((word, i) => word === b[i]));
 }
 
 /**
