@@ -183,12 +183,16 @@ export function LearnSession(props: SessionProps) {
   const shownIndex = state.payload?.path.index ?? -1;
   const firstIndex = useRef(shownIndex);
   useEffect(() => {
-    if (shownIndex === firstIndex.current) return;
+    if (shownIndex === firstIndex.current) return undefined;
     firstIndex.current = -2;
-    const element = contentRef.current;
-    if (element && element.getBoundingClientRect().top < 0) {
-      element.scrollIntoView?.({ block: 'start', behavior: reducedMotion() ? 'instant' : 'smooth' });
-    }
+    // Measured with the frame that draws the item, not before it.
+    const frame = requestAnimationFrame(() => {
+      const element = contentRef.current;
+      if (element && element.getBoundingClientRect().top < 0) {
+        element.scrollIntoView?.({ block: 'start', behavior: reducedMotion() ? 'instant' : 'smooth' });
+      }
+    });
+    return () => cancelAnimationFrame(frame);
   }, [shownIndex]);
 
   const { payload, result } = state;
