@@ -167,6 +167,18 @@ export default async function run(): Promise<BenchResult[]> {
     }
     const floor = median(all.floor);
     console.log(`learn-answer: ${all.choice.length} options, ${all.written.length} checks, ${all.keystroke.length} keystrokes, ${all.known.length} cards`);
+
+    // For the record, not a line: the same answers with the frame's application after the frame,
+    // which tells the screen's share from the store's.
+    const alone = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    await alone.goto(`${server.url}/__harness/?screen=learn&fixture=at-limits&persist=0&apply=after-frame&count=${sessionWords}`);
+    await alone.locator('.question-pane').waitFor({ timeout: 180_000 });
+    const screenOnly = await measureSession(alone, 'questions', 15);
+    await alone.close();
+    const shown = (times: number[]) => (times.length > 0 ? `${median(times).toFixed(1)} ms` : 'not measured');
+    console.log(
+      `learn-answer: the screen alone (the store takes the answer after the frame): option ${shown(screenOnly.choice)}, "Проверить" ${shown(screenOnly.written)}, keystroke ${shown(screenOnly.keystroke)}`,
+    );
     return [
       benchResult('learn-answer option to feedback frame (vs a click that does nothing)', median(all.choice), floor, target, frameMs),
       benchResult('learn-answer "Проверить" to feedback frame (vs a click that does nothing)', median(all.written), floor, target, frameMs),
