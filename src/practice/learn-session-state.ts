@@ -410,8 +410,8 @@ function answerRecords(
 
 /**
  * Grades the current item: the answer goes pending in the path and its reviews are handed over.
- * Ignored while the screen is invalid, nothing is saved, an answer is pending, or when
- * `shownIndex` is not the path's index (a late call of an earlier question view).
+ * Ignored while the screen is invalid or has no session, after the end, while an answer is
+ * pending, or when `shownIndex` is not the path's index (a late call of an earlier question view).
  */
 export function gradeLearnItem(
   state: LearnScreenState,
