@@ -463,6 +463,32 @@ describe('a checkpoint that cannot be built', () => {
   });
 });
 
+describe('a session that cannot be saved from the start', () => {
+  it('runs without a checkpoint: the failure reported once, the answers recorded', () => {
+    const words = [...vocabulary, ...Array.from({ length: 1_600 }, (_, i) => word(`pad-${i}`, '패드', 'я'.repeat(1_000)))];
+    const fixture = { words };
+    const state = open(fixture);
+    expect(state.checkpoint).toBeNull();
+    expect(state.payload).not.toBeNull();
+    expect(run(state, fixture, announceLearnSession).calls).toEqual([{ name: 'onError', message: 'Сохранённое занятие превышает 6 МиБ' }]);
+    const graded = run(state, fixture, (s, c) => gradeLearnItem(s, c, true, '학교', 0));
+    expect(names(graded)).toEqual(['record', 'onLearnResume']);
+    expect(graded.calls[0]).toEqual({ name: 'record', reviews: [expect.objectContaining({ id: `${sessionId}:0`, correct: true })] });
+    expect(run(graded.state, fixture, moveOnLearnPath).state.payload!.path.index).toBe(1);
+  });
+
+  it('an answer whose record cannot be made is reported, and the session goes on', () => {
+    const saved = { ...open().checkpoint!, id: 'x'.repeat(79) };
+    const state = open({ initialSession: saved });
+    const graded = run(state, {}, (s, c) => gradeLearnItem(s, c, false, 'нет', 0));
+    expect(graded.calls[0]).toEqual({ name: 'onError', message: 'Слишком длинный идентификатор ответа' });
+    expect(sessionCall(graded).reviews).toEqual([]);
+    expect(handedPayload(graded).path.pending).toEqual({ correct: false, answer: 'нет' });
+    expect(handedPayload(graded).lastReview).toBeUndefined();
+    expect(handedPayload(run(graded.state, {}, moveOnLearnPath)).path.index).toBe(1);
+  });
+});
+
 describe('the payload size', () => {
   it('is the size of its JSON text, signature and odd texts included', () => {
     let state = open();
