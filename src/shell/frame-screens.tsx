@@ -6,7 +6,6 @@
 import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
 import { TrackTopicsPlaceholder } from '../course-notes/track-topics-placeholder';
 import { CourseStartPage } from '../learning-path/course-start-page';
-import { LearnSession } from '../practice/learn-session';
 import type {
   AccessSummaryProps,
   AdminDiagnosticsScreenProps,
@@ -85,7 +84,7 @@ export const frameScreens: FrameScreens = {
   HangulLessonSheet: lazyScreen(() => import('./frame-lazy-placeholders'), 'HangulLessonSheetPlaceholder'),
   ModeIntroDialog: ModeIntroDialogPlaceholder,
   ModeSettingsDialog: ModeSettingsDialogPlaceholder,
-  LearnSession,
+  LearnSession: lazyScreen(() => import('../practice/learn-session'), 'LearnSession'),
   FlashcardsSession: sessionPlaceholder<SessionProps>('cards', 'FlashcardsSession'),
   TestSession: sessionPlaceholder<SessionProps>('test', 'TestSession'),
   DictationSession: sessionPlaceholder<SessionProps>('dictation', 'DictationSession'),
