@@ -84,7 +84,7 @@ export const frameScreens: FrameScreens = {
   HangulLessonSheet: lazyScreen(() => import('./frame-lazy-placeholders'), 'HangulLessonSheetPlaceholder'),
   ModeIntroDialog: ModeIntroDialogPlaceholder,
   ModeSettingsDialog: ModeSettingsDialogPlaceholder,
-  LearnSession: sessionPlaceholder<SessionProps>('learn', 'LearnSession'),
+  LearnSession: lazyScreen(() => import('../practice/learn-session'), 'LearnSession'),
   FlashcardsSession: lazyScreen(() => import('../practice/flashcards-session'), 'FlashcardsSession'),
   TestSession: sessionPlaceholder<SessionProps>('test', 'TestSession'),
   DictationSession: sessionPlaceholder<SessionProps>('dictation', 'DictationSession'),

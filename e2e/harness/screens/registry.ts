@@ -38,6 +38,7 @@ export const harnessScreens: Readonly<Record<string, HarnessScreenEntry>> = {
   cards: { title: 'Карточки: переворот, свайпы, оценки и автопоказ (sorting=1, both=1)', load: () => import('./cards.screen') },
   'viewport-sheet': { title: 'Практический лист с экранной клавиатурой телефона', load: () => import('./viewport-sheet.screen') },
   home: { title: 'Главная: серия, следующий шаг, задание дня, слово дня', load: () => import('./home.screen') },
+  learn: { title: 'Заучивание: занятие целиком, с продолжением после перезагрузки (spell=1, cards=1, count=…)', load: () => import('./learn.screen') },
   progress: { title: 'Прогресс: путь, итоги, знание слов, неделя, список слов', load: () => import('./progress.screen') },
 };
 
