@@ -6,8 +6,13 @@ import type { Accounts, ClientAddress, PublicUser } from './accounts';
 import { HttpError } from './http-error';
 import type { UserRecord } from './data';
 
-/** The body limit of the routes that carry a learner's whole store (synchronisation, restore). */
+/** The body limit of the routes that carry a learner's whole store (synchronisation). */
 export const maxBodyBytes = 20 * 1024 * 1024;
+/**
+ * The body limit of a restore: a backup of up to 64 MiB, which holds the largest store at its
+ * limits written compactly, with margin.
+ */
+export const restoreBodyBytes = 64 * 1024 * 1024;
 /** The body limit of every other route. */
 export const smallBodyBytes = 64 * 1024;
 /** Arrays and objects inside one another that a body may hold; a learner's store needs far fewer. */
