@@ -58,7 +58,7 @@ function renderSettings(props: Partial<SettingsScreenProps> = {}, store: Profile
   };
   const used = props.services ?? services();
   const view = render(<SettingsScreen store={store} user={learner} {...callbacks} {...props} services={used} />);
-  return { ...callbacks, ...props, services: used, view };
+  return { ...props, ...callbacks, services: used, view };
 }
 
 const paneIds: Record<string, string> = { Аккаунт: 'account', Обучение: 'learning', Поддержка: 'support' };

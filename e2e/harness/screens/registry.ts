@@ -38,6 +38,8 @@ export const harnessScreens: Readonly<Record<string, HarnessScreenEntry>> = {
   'viewport-sheet': { title: 'Практический лист с экранной клавиатурой телефона', load: () => import('./viewport-sheet.screen') },
   home: { title: 'Главная: серия, следующий шаг, задание дня, слово дня', load: () => import('./home.screen') },
   progress: { title: 'Прогресс: путь, итоги, знание слов, неделя, список слов', load: () => import('./progress.screen') },
+  settings: { title: 'Настройки: восемь разделов (settings=<раздел>, role=admin, verified=1, server=offline|refuse|slow)', load: () => import('./settings.screen') },
+  backup: { title: 'Резервная копия: сохранение, чтение и восстановление (role=admin, server=offline|refuse|slow)', load: () => import('./backup.screen') },
 };
 
 /** The registered entry of a name, or null (also for names such as "constructor"). */
