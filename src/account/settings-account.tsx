@@ -173,6 +173,8 @@ export function AccountPane(props: AccountPaneProps) {
 
       <form className="settings-panel settings-form" onSubmit={submitPassword} noValidate aria-labelledby={`${id}-password`}>
         <h3 id={`${id}-password`}>{accountTexts.password}</h3>
+        {/* The account the password belongs to, for password managers. */}
+        <input type="text" name="username" autoComplete="username" value={user.email || user.username} readOnly hidden />
         <div className="field">
           <label htmlFor={`${id}-current`}>{accountTexts.current}</label>
           <input
