@@ -2,6 +2,7 @@
  * The overview section of the settings screen: the learner's banner, the Hangul card with the
  * next step in the Hangul course, and the quick-settings cards that open their sections.
  */
+import '../assets/home-progress.css';
 import { ArrowRight, BookOpen, Flame } from 'lucide-react';
 import { useMemo } from 'react';
 import { readingPlacementStatus } from '../grammar-engine/course-units';
@@ -27,7 +28,7 @@ export function OverviewBanner({ user, streak }: { user: CloudUser; streak: numb
   const name = user.name || user.username;
   return (
     <div className="settings-banner">
-      <span className="settings-avatar" aria-hidden="true">
+      <span className="profile-avatar settings-avatar" aria-hidden="true">
         {name.charAt(0).toLocaleUpperCase('ru')}
       </span>
       <span className="settings-banner-text">
@@ -64,7 +65,7 @@ function LessonBar({ label, done, total, text }: { label: string; done: number; 
         <span>{label}</span>
         <strong>{text}</strong>
       </span>
-      <progress className="settings-progress" aria-label={label} value={done} max={Math.max(1, total)} />
+      <progress className="course-progress-bar" aria-label={label} value={done} max={Math.max(1, total)} />
     </div>
   );
 }

@@ -4,7 +4,7 @@
  * dialog, reminders, support, and data (backup, word details, diagnostics).
  */
 import { Palette, Stethoscope } from 'lucide-react';
-import { useId } from 'react';
+import { useId, type ReactNode } from 'react';
 import type { CloudUser } from '../learner-data/account-session';
 import type { ProfileStore } from '../learner-data/model';
 import type { Settings } from '../learner-data/settings';
@@ -23,6 +23,21 @@ import { SpeakOnTapToggle } from './speak-on-tap-toggle';
 
 /** Writes the changed keys over the latest settings. */
 type WriteSettings = (change: Partial<Settings>) => void;
+
+/** A panel with its title and one button that opens another view; refused while the screen is busy. */
+function ActionPanel({ title, label, icon, busy, onClick }: { title: string; label: string; icon?: ReactNode; busy: boolean; onClick: () => void }) {
+  return (
+    <div className="settings-panel">
+      <h3>{title}</h3>
+      <div className="settings-actions">
+        <button type="button" className="button secondary" disabled={busy} onClick={onClick}>
+          {icon}
+          {label}
+        </button>
+      </div>
+    </div>
+  );
+}
 
 // ---------------------------------------------------------------------------------------------
 // Learning
@@ -50,16 +65,7 @@ export function LearningPane({ settings, busy, onChooseLevel, onProgress, onWrit
   const t = learningTexts;
   return (
     <>
-      {onChooseLevel ? (
-        <div className="settings-panel">
-          <h3>{t.level}</h3>
-          <div className="settings-actions">
-            <button type="button" className="button secondary" disabled={busy} onClick={onChooseLevel}>
-              {t.retake}
-            </button>
-          </div>
-        </div>
-      ) : null}
+      {onChooseLevel ? <ActionPanel title={t.level} label={t.retake} busy={busy} onClick={onChooseLevel} /> : null}
       <div className="settings-panel">
         <h3>{t.goal}</h3>
         <div className="settings-selects">
@@ -85,16 +91,7 @@ export function LearningPane({ settings, busy, onChooseLevel, onProgress, onWrit
           </div>
         </div>
       </div>
-      {onProgress ? (
-        <div className="settings-panel">
-          <h3>{t.words}</h3>
-          <div className="settings-actions">
-            <button type="button" className="button secondary" disabled={busy} onClick={onProgress}>
-              {t.progress}
-            </button>
-          </div>
-        </div>
-      ) : null}
+      {onProgress ? <ActionPanel title={t.words} label={t.progress} busy={busy} onClick={onProgress} /> : null}
     </>
   );
 }
@@ -355,15 +352,7 @@ export function DataPane({ store, settings, services, accountBusy, reading, busy
         </details>
       </div>
       {onDiagnostics ? (
-        <div className="settings-panel">
-          <h3>{t.diagnostics}</h3>
-          <div className="settings-actions">
-            <button type="button" className="button secondary" disabled={busy} onClick={onDiagnostics}>
-              <Stethoscope aria-hidden="true" />
-              {t.openDiagnostics}
-            </button>
-          </div>
-        </div>
+        <ActionPanel title={t.diagnostics} label={t.openDiagnostics} icon={<Stethoscope aria-hidden="true" />} busy={busy} onClick={onDiagnostics} />
       ) : null}
     </>
   );

@@ -5,19 +5,12 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { BackupPanel, RestoreCopyDialog } from '../../../src/account/backup-panel';
 import type { ProfileStore } from '../../../src/learner-data/model';
-import { readSettingsScenario, scriptedSettingsServices } from './settings-fixtures';
+import { fixtureStoreInTheme, readSettingsScenario, scriptedSettingsServices } from './settings-fixtures';
 import { report } from './harness';
-import { defaultFixture, findFixture } from './store-fixtures';
 
 export default function BackupHarnessScreen() {
   const scenario = useMemo(() => readSettingsScenario(window.location.search), []);
-  const [store, setStore] = useState<ProfileStore>(() => {
-    const fixture = findFixture(window.tevraHarness.fixture ?? defaultFixture) ?? findFixture(defaultFixture);
-    if (!fixture) throw new Error('The harness has no store fixture');
-    const built = fixture.build();
-    // The page's theme is the address's.
-    return { ...built, settings: { ...built.settings, theme: window.tevraHarness.theme } };
-  });
+  const [store, setStore] = useState<ProfileStore>(fixtureStoreInTheme);
   const [reading, setReading] = useState(false);
   const [accountBusy, setAccountBusy] = useState(false);
   const [pending, setPending] = useState<ProfileStore | null>(null);

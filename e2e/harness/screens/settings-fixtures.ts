@@ -12,6 +12,7 @@ import { ApiError, apiMessages } from '../../../src/learner-data/server-client';
 import { exportFile } from '../../../src/learner-data/storage';
 import { reconcileWords } from '../../../src/learner-data/store-parse';
 import { report } from './harness';
+import { defaultFixture, findFixture } from './store-fixtures';
 
 export type ScriptedServer = 'ok' | 'offline' | 'refuse' | 'slow';
 
@@ -93,4 +94,12 @@ export function scriptedSettingsServices(scenario: SettingsScenario, words: Prof
     },
     restore,
   };
+}
+
+/** The store of the address's fixture, in the address's theme. */
+export function fixtureStoreInTheme(): ProfileStore {
+  const fixture = findFixture(window.tevraHarness.fixture ?? defaultFixture) ?? findFixture(defaultFixture);
+  if (!fixture) throw new Error('The harness has no store fixture');
+  const built = fixture.build();
+  return { ...built, settings: { ...built.settings, theme: window.tevraHarness.theme } };
 }

@@ -9,19 +9,12 @@ import { SettingsScreen } from '../../../src/account/settings-screen';
 import type { ProfileStore } from '../../../src/learner-data/model';
 import { acquireAudioSession, applyAudioSettings } from '../../../src/shell/audio';
 import { applyThemePalette } from '../../../src/shell/theme';
-import { readSettingsScenario, scriptedSettingsServices } from './settings-fixtures';
+import { fixtureStoreInTheme, readSettingsScenario, scriptedSettingsServices } from './settings-fixtures';
 import { report } from './harness';
-import { defaultFixture, findFixture } from './store-fixtures';
 
 export default function SettingsHarnessScreen() {
   const scenario = useMemo(() => readSettingsScenario(window.location.search), []);
-  const [store, setStore] = useState<ProfileStore>(() => {
-    const fixture = findFixture(window.tevraHarness.fixture ?? defaultFixture) ?? findFixture(defaultFixture);
-    if (!fixture) throw new Error('The harness has no store fixture');
-    const built = fixture.build();
-    // The page's theme is the address's.
-    return { ...built, settings: { ...built.settings, theme: window.tevraHarness.theme } };
-  });
+  const [store, setStore] = useState<ProfileStore>(fixtureStoreInTheme);
   const [user, setUser] = useState(scenario.user);
   const [notice, setNotice] = useState('');
   // The scripted server starts with the fixture's words as the account's.
