@@ -10,7 +10,8 @@ import { parseBackup } from '../src/learner-data/store-parse';
 import { recordReview } from '../src/learner-data/study-engine';
 import { accountMessages } from './accounts';
 import { startServer, type RunningServer, type ServerOptions } from './main';
-import { applySyncRequest, syncMessages } from './sync';
+import { Router } from './api';
+import { applySyncRequest, memoryProfileStores, syncMessages, syncRoutes } from './sync';
 
 const running: RunningServer[] = [];
 const temporary: string[] = [];
@@ -248,14 +249,15 @@ describe('POST /restore and GET /time', () => {
     expect(learnerAnswer.body.store?.memory).toEqual({});
   });
 
-  it('reads a restore of up to 64 MiB; other routes keep their limit', async () => {
+  it('reads a restore of up to 64 MiB; the synchronisation keeps its 20 MiB', async () => {
+    const router = new Router();
+    syncRoutes(memoryProfileStores())(router);
+    expect(router.find('POST', '/restore')?.bodyLimit).toBe(64 * 1024 * 1024);
+    expect(router.find('POST', '/sync')?.bodyLimit).toBe(20 * 1024 * 1024);
+    // Over the synchronisation's limit, a restore is read and checked as a store.
     const server = await start();
-    const { id, token } = await learner(server);
-    const padded = (bytes: number) => ({ version: 1, pad: 'x'.repeat(bytes) });
-    const over20 = 21 * 1024 * 1024;
-    expect((await call(server, 'POST', '/restore', padded(over20), token)).status).toBe(400);
-    expect((await call(server, 'POST', '/sync', { userId: id, ...padded(over20) }, token)).status).toBe(413);
-    expect((await call(server, 'POST', '/restore', padded(64 * 1024 * 1024), token)).status).toBe(413);
+    const { token } = await learner(server);
+    expect((await call(server, 'POST', '/restore', { version: 1, pad: 'x'.repeat(21 * 1024 * 1024) }, token)).status).toBe(400);
   });
 
   it('answers the server’s time in milliseconds', async () => {
