@@ -148,9 +148,14 @@ describe('in the signed-in frame', () => {
     await context.close();
   });
 
-  test('dark with "Океан" survives a reload', async () => {
-    const { context, page, errors } = await newLearnerTab(desktop);
-    await openSettings(page, 'appearance');
+  test('a new nick and dark with "Океан" survive a reload', async () => {
+    const { context, page, errors, account } = await newLearnerTab(desktop);
+    await openSettings(page, 'account');
+    const nick = `${account.username}x`;
+    await page.getByLabel('Ник').fill(nick);
+    await page.getByRole('button', { name: 'Сохранить', exact: true }).click();
+    await page.getByText('Профиль сохранён').waitFor();
+    await page.getByRole('navigation', { name: 'Разделы настроек' }).getByRole('button', { name: 'Оформление' }).click();
     await page.locator('.toggle-row', { hasText: 'Тёмная тема' }).click();
     await page.getByRole('button', { name: 'Цвет оформления' }).click();
     const dialog = page.getByRole('dialog', { name: 'Цвет оформления' });
@@ -168,6 +173,7 @@ describe('in the signed-in frame', () => {
     }));
     expect(theme).toEqual({ theme: 'dark', accent: '#87c5eb', stored: JSON.stringify({ light: '#276789', dark: '#87c5eb' }) });
     expect(await page.getByRole('switch', { name: 'Тёмная тема' }).isChecked()).toBe(true);
+    expect(await page.getByLabel('Ник').inputValue()).toBe(nick);
     expect(errors).toEqual([]);
     await context.close();
   });

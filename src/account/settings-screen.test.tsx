@@ -94,6 +94,38 @@ describe('sections', () => {
   });
 });
 
+describe('the personal data', () => {
+  it('saves the typed fields, takes the returned account and says so; "Отменить" puts the account’s values back', async () => {
+    const { services: used, onUser } = renderSettings();
+    const form = pane('Аккаунт');
+    fireEvent.change(within(form).getByLabelText('Ник'), { target: { value: ' anya-new ' } });
+    expect(within(form).getByText('Личные данные ещё не сохранены.')).toBeTruthy();
+    fireEvent.click(within(form).getByRole('button', { name: 'Отменить' }));
+    expect((within(form).getByLabelText('Ник') as HTMLInputElement).value).toBe('anya');
+    vi.mocked(used.updateProfile).mockResolvedValueOnce({ ...learner, username: 'anya-new' });
+    fireEvent.change(within(form).getByLabelText('Ник'), { target: { value: ' anya-new ' } });
+    fireEvent.click(within(form).getByRole('button', { name: 'Сохранить' }));
+    await settled();
+    expect(used.updateProfile).toHaveBeenCalledWith({ name: 'Аня', username: ' anya-new ', email: 'anya@example.test' });
+    expect(onUser).toHaveBeenCalledWith({ ...learner, username: 'anya-new' });
+    expect((within(form).getByLabelText('Ник') as HTMLInputElement).value).toBe('anya-new');
+    expect(within(form).getByText('Профиль сохранён')).toBeTruthy();
+  });
+
+  it.each([
+    ['the server’s message', async () => 'Письмо отправлено', 'Письмо отправлено'],
+    ['no message', async () => null, 'Не удалось отправить письмо.'],
+    ['a refusal', async () => Promise.reject(new ApiError('Слишком много запросов. Попробуйте позже.', 429)), 'Слишком много запросов. Попробуйте позже.'],
+  ])('shows the letter request’s outcome in the account: %s', async (_name, resend, shown) => {
+    const used = services({ resendVerification: vi.fn(resend) });
+    renderSettings({ services: used });
+    fireEvent.click(within(pane('Аккаунт')).getByRole('button', { name: 'Получить письмо' }));
+    await settled();
+    expect(used.resendVerification).toHaveBeenCalledWith('anya@example.test');
+    expect(within(pane('Аккаунт')).getByText(shown)).toBeTruthy();
+  });
+});
+
 describe('the password form', () => {
   it.each([
     ['a 7-character password', '1234567', '1234567', 'Новый пароль', 'Пароль: минимум 8 символов.'],
