@@ -482,6 +482,23 @@ describe('store loop', () => {
     expect(held().words.map((entry) => entry.id)).toContain('x');
   });
 
+  it('takes a restored backup as it is, and keeps it after the frame’s own save and the restore’s toast', async () => {
+    const { user } = await mount(seedStore(), localUser(), '/app?view=settings');
+    const held = () => (seen.SettingsScreen as { store: ProfileStore }).store;
+    const restored = seedStore({ words: words.slice(0, 2) }, { dailyWordTarget: 10 });
+    // As the settings screen does before it hands the store over: the profile is replaced on the device.
+    await act(async () => {
+      await storage.replaceProfileStore(user.id, restored);
+    });
+    expect(held().words.map((entry) => entry.id)).toEqual(['w0', 'w1']);
+    act(() => (seen.SettingsScreen as { onRestore: (store: ProfileStore) => void }).onRestore(restored));
+    await until(() => toastText() === 'Резервная копия восстановлена', 'the restore’s toast');
+    await advance(300);
+    expect(held().words.map((entry) => entry.id)).toEqual(['w0', 'w1']);
+    expect(held().settings.dailyWordTarget).toBe(10);
+    expect((await storage.readProfileStore(user.id))?.words.map((entry) => entry.id)).toEqual(['w0', 'w1']);
+  });
+
   it('signs out after saving and synchronising; a failed save keeps the learner signed in with the notice', async () => {
     const user = await serverUser();
     const mounted = await mount(seedStore(), user);

@@ -63,6 +63,7 @@ export const appTexts = {
   wordsAdded: 'Добавлено слов: ',
   wordDeleted: 'Слово удалено',
   openingPractice: 'Открываем практику…',
+  openingSettings: 'Открываем настройки…',
   pricingTitle: 'Доступ к Tevra',
   pricingLine: 'Материалы курса и практика доступны бесплатно.',
   spelling: 'Правописание',
@@ -481,20 +482,22 @@ export function App({ user, onLogout, onUser, screens = frameScreens }: AppProps
         break;
       case 'settings':
         content = (
-          <SettingsScreen
-            store={store}
-            user={user}
-            onUser={onUser}
-            onProgress={() => openView('progress')}
-            onStudy={() => openView('courses')}
-            onHangul={(lesson) => openView('hangul', lesson)}
-            onChooseLevel={() => requestNavigation(chooseLevel)}
-            onDiagnostics={() => openView('diagnostics')}
-            onLogout={signOut}
-            onRestore={onRestore}
-            onSettings={replaceSettings}
-            onError={showToast}
-          />
+          <Suspense fallback={<p role="status">{appTexts.openingSettings}</p>}>
+            <SettingsScreen
+              store={store}
+              user={user}
+              onUser={onUser}
+              onProgress={() => openView('progress')}
+              onStudy={() => openView('courses')}
+              onHangul={(lesson) => openView('hangul', lesson)}
+              onChooseLevel={() => requestNavigation(chooseLevel)}
+              onDiagnostics={() => openView('diagnostics')}
+              onLogout={signOut}
+              onRestore={onRestore}
+              onSettings={replaceSettings}
+              onError={showToast}
+            />
+          </Suspense>
         );
         break;
       default:

@@ -98,7 +98,8 @@ export interface SettingsScreenProps {
   onUser: (user: CloudUser) => void;
   onProgress: () => void;
   onStudy: () => void;
-  onHangul: (lessonId: string) => void;
+  /** Opens the Hangul course, at the lesson when one is given. */
+  onHangul: (lessonId?: string) => void;
   onChooseLevel: () => void;
   onDiagnostics: () => void;
   /** Signs out; rejects with the reason when the learner stays signed in. */

@@ -77,7 +77,7 @@ export const frameScreens: FrameScreens = {
   CourseStartPage,
   SkillPractice: lazyScreen(() => import('./frame-lazy-placeholders'), 'SkillPracticePlaceholder'),
   WordLibraryScreen: placeholderScreen<WordLibraryScreenProps>('Слова', 'WordLibraryScreen'),
-  SettingsScreen: placeholderScreen<SettingsScreenProps>('Настройки', 'SettingsScreen'),
+  SettingsScreen: lazyScreen(() => import('../account/settings-screen'), 'SettingsScreen'),
   CommunityScreen: placeholderScreen<CommunityScreenProps>('Сообщество', 'CommunityScreen'),
   AdminDiagnosticsScreen: placeholderScreen<AdminDiagnosticsScreenProps>('Диагностика', 'AdminDiagnosticsScreen'),
   AccessSummary: placeholderScreen<AccessSummaryProps>('Бесплатный доступ', 'AccessSummary'),

@@ -40,6 +40,8 @@ export const harnessScreens: Readonly<Record<string, HarnessScreenEntry>> = {
   home: { title: 'Главная: серия, следующий шаг, задание дня, слово дня', load: () => import('./home.screen') },
   learn: { title: 'Заучивание: занятие целиком, с продолжением после перезагрузки (spell=1, cards=1, count=…)', load: () => import('./learn.screen') },
   progress: { title: 'Прогресс: путь, итоги, знание слов, неделя, список слов', load: () => import('./progress.screen') },
+  settings: { title: 'Настройки: восемь разделов (settings=<раздел>, role=admin, verified=1, server=offline|refuse|slow)', load: () => import('./settings.screen') },
+  backup: { title: 'Резервная копия: сохранение, чтение и восстановление (role=admin, server=offline|refuse|slow)', load: () => import('./backup.screen') },
 };
 
 /** The registered entry of a name, or null (also for names such as "constructor"). */

@@ -14,6 +14,8 @@ import {
   type NativeSpeakOptions,
   type NativeSpeakResult,
   type NativeSpeech,
+  type NativeSplash,
+  type SplashThemePayload,
 } from './shell';
 
 /** Answers one native HTTP request; it may wait or throw to play out slow servers and failures. */
@@ -183,6 +185,30 @@ export function createFakeNativePush(): FakeNativePush {
   return fake;
 }
 
+export interface FakeNativeSplash extends NativeSplash {
+  /** Every payload `remember` was called with, failed calls included, in order. */
+  readonly calls: SplashThemePayload[];
+  /** The payload the last successful call kept, or null. */
+  remembered: SplashThemePayload | null;
+  /** A step run before each call; it may wait or throw. */
+  script: ((payload: SplashThemePayload) => void | Promise<void>) | null;
+}
+
+/** A scriptable `TevraSplash` that keeps the last payload it was told. */
+export function createFakeNativeSplash(): FakeNativeSplash {
+  const fake: FakeNativeSplash = {
+    calls: [],
+    remembered: null,
+    script: null,
+    async remember(payload) {
+      fake.calls.push({ ...payload });
+      await fake.script?.(payload);
+      fake.remembered = { ...payload };
+    },
+  };
+  return fake;
+}
+
 export interface FakeNativeNotifications extends NativeNotifications {
   /** The permission state reported. */
   display: string;
@@ -204,6 +230,7 @@ export interface FakeNativeShell extends NativeShell {
   readonly plugins: Set<string>;
   bundles: FakeBundleManager | null;
   readonly push: FakeNativePush;
+  readonly splash: FakeNativeSplash;
   readonly notifications: FakeNativeNotifications;
   /** Reports an application state change as the shell would. */
   emitAppState(active: boolean): void;
@@ -267,10 +294,11 @@ export function createFakeNativeShell(handler: FakeHttpHandler = noServer): Fake
       },
     },
     platform: 'android',
-    plugins: new Set(['TevraPush', 'TevraSpeech']),
+    plugins: new Set(['TevraPush', 'TevraSpeech', 'TevraSplash']),
     isPluginAvailable: (name) => fake.plugins.has(name),
     bundles: createFakeBundleManager(),
     push: createFakeNativePush(),
+    splash: createFakeNativeSplash(),
     notifications: {
       display: 'granted',
       checkPermissions: async () => ({ display: fake.notifications.display }),
