@@ -38,6 +38,10 @@ export const harnessScreens: Readonly<Record<string, HarnessScreenEntry>> = {
   'viewport-sheet': { title: 'Практический лист с экранной клавиатурой телефона', load: () => import('./viewport-sheet.screen') },
   home: { title: 'Главная: серия, следующий шаг, задание дня, слово дня', load: () => import('./home.screen') },
   progress: { title: 'Прогресс: путь, итоги, знание слов, неделя, список слов', load: () => import('./progress.screen') },
+  library: { title: 'Словарь: поиск, фильтры, страницы, экспорт (fixture=small|empty|at-limits, role=admin)', load: () => import('./library.screen') },
+  'word-editor': { title: 'Редактор слова (word=<id>|new)', load: () => import('./word-editor.screen') },
+  'word-import': { title: 'Импорт списка слов', load: () => import('./word-import.screen') },
+  'word-media-editor': { title: 'Медиа слова: изображение, метки и голос (word=<id>)', load: () => import('./word-media-editor.screen') },
 };
 
 /** The registered entry of a name, or null (also for names such as "constructor"). */
