@@ -98,7 +98,7 @@ export const libraryTexts = {
 export const exportFileName = 'tevra-words.csv';
 export const exportFileType = 'text/csv;charset=utf-8';
 /** A row's height before it is measured. */
-const estimatedRowHeight = 76;
+const estimatedRowHeight = 100;
 /** Rows drawn beyond the visible ones on each side. */
 const rowOverscan = 6;
 

@@ -14,7 +14,7 @@ export default function LibraryHarnessScreen() {
   const { store, update, notify, notice } = useFixtureStore();
   const [mounted, setMounted] = useState(true);
   return (
-    <main className="harness-page harness-library">
+    <main className="harness-screen harness-page">
       <p>
         <button type="button" className="button secondary harness-library-toggle" onClick={() => setMounted((value) => !value)}>
           {mounted ? 'Закрыть словарь' : 'Открыть словарь'}
