@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { ProfileStore, Review, Word } from '../learner-data/model';
-import { defaultSettings } from '../learner-data/settings';
+import { settings as baseSettings } from '../practice/test-fixtures';
 import {
   chapterChips,
   chapterLabel,
@@ -18,7 +18,7 @@ import { defaultLibraryQuery, type LibraryQuery } from './library-query';
 const word = (id: string, ru: string, ko: string, extra: Partial<Word> = {}): Word => ({ id, ru, ko, tags: [], starred: false, ...extra });
 
 function storeOf(words: Word[], reviews: Review[] = [], settings: Partial<ProfileStore['settings']> = {}): ProfileStore {
-  return { version: 1, words, memory: {}, reviews, settings: { ...defaultSettings, ...settings }, records: {} };
+  return { version: 1, words, memory: {}, reviews, settings: baseSettings(settings), records: {} };
 }
 
 const query = (changes: Partial<LibraryQuery> = {}): LibraryQuery => ({ ...defaultLibraryQuery, ...changes });

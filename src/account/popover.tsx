@@ -6,6 +6,7 @@
  * a pressable chip with an optional count, `FilterMenuSection` a captioned group of chips.
  */
 import { useCallback, useEffect, useId, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import './library.css';
 
 /** Space kept free below the panel. */
 export const popoverBottomGap = 12;

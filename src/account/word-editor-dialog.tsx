@@ -31,6 +31,7 @@ import {
   type WordEditorState,
 } from './word-editor-rules';
 import { WordMediaEditor } from './word-media-editor';
+import './library.css';
 
 export const wordEditorTexts = {
   editTitle: 'Редактировать слово',

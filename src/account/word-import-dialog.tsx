@@ -10,6 +10,7 @@ import type { Word } from '../learner-data/model';
 import { maxWordImportBytes, parseWordImport, wordImportSizeMessage } from '../learner-data/word-list';
 import { Modal } from '../shell/kit';
 import { checkImportedWords, failureMessage, wordEditorMessages } from './word-editor-rules';
+import './library.css';
 
 export const wordImportTexts = {
   title: 'Добавить список слов',

@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ProfileStore, Word } from '../learner-data/model';
-import { defaultSettings } from '../learner-data/settings';
+import { settings } from '../practice/test-fixtures';
 import { currentBusyReason } from '../shell/navigation-guard';
 import { WordLibraryScreen, type WordLibraryProps } from './word-library-screen';
 
@@ -27,7 +27,7 @@ const words = (count: number): Word[] =>
   Array.from({ length: count }, (_, i) => ({ id: `w${i}`, ru: `Слово ${i}`, ko: `가나${i}`, tags: i % 2 === 0 ? ['чётные'] : [], starred: false }));
 
 function storeOf(list: Word[]): ProfileStore {
-  return { version: 1, words: list, memory: {}, reviews: [], settings: { ...defaultSettings, learningOnboardingCompleted: true }, records: {} };
+  return { version: 1, words: list, memory: {}, reviews: [], settings: settings({ learningOnboardingCompleted: true }), records: {} };
 }
 
 function show(list: Word[], props: Partial<WordLibraryProps> = {}) {

@@ -217,7 +217,7 @@ export function WordLibraryScreen({
       </div>
 
       <div className="library-toolbar">
-        <div className="library-search">
+        <div className={query.search === '' ? 'library-search' : 'library-search has-text'}>
           <Search className="library-search-icon" aria-hidden="true" />
           <input
             type="search"

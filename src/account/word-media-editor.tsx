@@ -14,6 +14,7 @@ import { randomUuid } from '../learner-data/random';
 import { speakWord, stopSpeech } from '../shell/audio';
 import { canRecordVoice, startVoiceRecording, type VoiceRecording } from './voice-recording';
 import { audioClipFromFile, compressWordImage, wordMediaMessages } from './word-media';
+import './library.css';
 
 export const wordMediaTexts = {
   imageTitle: 'Изображение',
