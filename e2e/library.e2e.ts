@@ -258,6 +258,10 @@ describe('an administrator', () => {
     await page.getByRole('button', { name: /^Показать ещё/ }).scrollIntoViewIfNeeded();
     await expect.poll(async () => (await query(page)).get('limit')).toBe('60');
     expect(await page.getByRole('table').getAttribute('aria-rowcount')).toBe('61');
+    // A reload shows the same page of the list.
+    await page.reload();
+    await page.getByRole('table').waitFor({ timeout: 15_000 });
+    expect(await page.getByRole('table').getAttribute('aria-rowcount')).toBe('61');
     expect(errors).toEqual([]);
     await close();
   });

@@ -100,7 +100,7 @@ export const exportFileType = 'text/csv;charset=utf-8';
 /** A row's height before it is measured. */
 const estimatedRowHeight = 100;
 /** Rows drawn beyond the visible ones on each side. */
-const rowOverscan = 6;
+const rowOverscan = 2;
 
 export interface WordLibraryProps {
   /** The learner's store with the words the course has opened. */
@@ -427,7 +427,10 @@ function LibraryTable({ store, words, shown, canManage, sort, onEdit, onStar, on
     estimateSize: () => estimatedRowHeight,
     overscan: rowOverscan,
     scrollMargin,
-    getItemKey: (i) => words[i]?.id ?? i,
+    // Where the window is now: mounting the table must not scroll a page that is being restored.
+    initialOffset: () => window.scrollY,
+    // Rows are keyed by place, so that a new search fills the drawn rows instead of making new ones.
+    getItemKey: (i) => i,
     useFlushSync: false,
   });
   const settings = store.settings;

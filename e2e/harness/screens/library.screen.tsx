@@ -2,7 +2,8 @@
 // the address as in the application, with an administrator's tools under `role=admin`. Saves,
 // imports, deletions, stars and settings change the store as the frame changes it; a practice
 // request is reported. "Закрыть словарь" / "Открыть словарь" unmount and mount the screen again,
-// so that an open after the first reuses what the first one derived.
+// so that an open after the first reuses what the first one derived; with `open=0` the screen
+// starts closed, so that its first open can be measured.
 import { useState } from 'react';
 import { WordLibraryScreen } from '../../../src/account/word-library-screen';
 import { saveWord } from '../../../src/learner-data/study-engine';
@@ -12,7 +13,7 @@ import { harnessAdmin, HarnessNotice, useFixtureStore } from './library-host';
 
 export default function LibraryHarnessScreen() {
   const { store, update, notify, notice } = useFixtureStore();
-  const [mounted, setMounted] = useState(true);
+  const [mounted, setMounted] = useState(() => new URLSearchParams(window.location.search).get('open') !== '0');
   return (
     <main className="harness-screen harness-page">
       <p>
