@@ -6,11 +6,10 @@
 // floors: the same kind of input on an element that does nothing, measured in the same run, which
 // is the wait for the next frame alone. The cold open (the first, which derives the chapter index
 // and the rest) and the first "group" sort are printed beside them.
-import { join } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
-import { build } from 'vite';
 import { ensureChromium, isRoot, launchArgs } from '../e2e/chromium.mjs';
 import { startServer } from '../server/main';
+import { buildProductionHarness } from './harness-build';
 import { benchResult, median, type BenchResult } from './measure';
 
 /** Rounds of each measured input. */
@@ -19,19 +18,6 @@ const rounds = 60;
 const frameMs = 16;
 /** The measured time may be up to this many floors (the floor is about half a frame on average). */
 const target = 2.5;
-
-/** Builds the harness with React's production build into a folder of the benchmarks. */
-async function buildHarness(): Promise<string> {
-  const root = process.cwd();
-  const outDir = join(root, 'node_modules', '.bench-harness');
-  await build({
-    configFile: join(root, 'e2e', 'harness', 'screens', 'vite.config.ts'),
-    mode: 'production',
-    logLevel: 'warn',
-    build: { outDir, emptyOutDir: true, sourcemap: false },
-  });
-  return outDir;
-}
 
 interface Measured {
   cold: number;
@@ -125,7 +111,7 @@ function measure(page: Page, count: number): Promise<Measured> {
 }
 
 export default async function run(): Promise<BenchResult[]> {
-  const harnessDir = await buildHarness();
+  const harnessDir = await buildProductionHarness();
   const server = await startServer({ port: 0, distDir: null, harnessDir });
   const browser = await chromium.launch({ executablePath: ensureChromium(), headless: true, args: launchArgs, chromiumSandbox: !isRoot });
   try {

@@ -410,7 +410,7 @@ interface LibraryTableProps {
 
 /** The shown rows under their head; only those near the window's view are drawn. */
 function LibraryTable({ store, words, shown, canManage, sort, onEdit, onStar, onError }: LibraryTableProps) {
-  const body = useRef<HTMLDivElement>(null);
+  const body = useRef<HTMLDivElement | null>(null);
   const [scrollMargin, setScrollMargin] = useState(0);
   // The rows' offset in the page, read again whenever the list or the window's width changes.
   useLayoutEffect(() => {
@@ -432,6 +432,9 @@ function LibraryTable({ store, words, shown, canManage, sort, onEdit, onStar, on
     // Rows are keyed by place, so that a new search fills the drawn rows instead of making new ones.
     getItemKey: (i) => i,
     useFlushSync: false,
+    // Positions and the list's height are written straight to the rows: a measured row moves the
+    // others without drawing them again.
+    directDomUpdates: true,
   });
   const settings = store.settings;
   const showMetadata = settings.showWordMetadata ?? false;
@@ -445,7 +448,14 @@ function LibraryTable({ store, words, shown, canManage, sort, onEdit, onStar, on
           <span role="columnheader">{libraryTexts.headKo}</span>
         </div>
       </div>
-      <div ref={body} role="rowgroup" className="word-rows" style={{ height: virtualizer.getTotalSize() }}>
+      <div
+        ref={(element) => {
+          body.current = element;
+          virtualizer.containerRef(element);
+        }}
+        role="rowgroup"
+        className="word-rows"
+      >
         {items.map((item) => {
           const word = words[item.index] as Word;
           return (
@@ -453,7 +463,6 @@ function LibraryTable({ store, words, shown, canManage, sort, onEdit, onStar, on
               key={item.key}
               rowRef={virtualizer.measureElement}
               index={item.index}
-              offset={item.start - scrollMargin}
               store={store}
               word={word}
               starred={isStarred(word, settings)}
@@ -476,7 +485,6 @@ function LibraryTable({ store, words, shown, canManage, sort, onEdit, onStar, on
 interface LibraryRowProps {
   rowRef: Ref<HTMLDivElement>;
   index: number;
-  offset: number;
   store: ProfileStore;
   word: Word;
   starred: boolean;
@@ -493,7 +501,6 @@ interface LibraryRowProps {
 const LibraryRow = memo(function LibraryRow({
   rowRef,
   index,
-  offset,
   store,
   word,
   starred,
@@ -508,7 +515,7 @@ const LibraryRow = memo(function LibraryRow({
 }: LibraryRowProps) {
   const firstTag = word.tags[0];
   return (
-    <div ref={rowRef} data-index={index} className="word-row" role="row" aria-rowindex={index + 2} style={{ transform: `translateY(${offset}px)` }}>
+    <div ref={rowRef} data-index={index} className="word-row" role="row" aria-rowindex={index + 2}>
       <div className="word-cell word-cell-ru" role="cell">
         <WordMedia word={word} side="ru" loading="lazy" />
         {word.note ? <KoreanText className="word-note" text={word.note} rate={speed} onError={onError} /> : null}
