@@ -7,9 +7,9 @@
  * reload or a shared link shows the same list; the screen reports every change through the
  * frame's callbacks and never writes the store itself.
  */
-import { useWindowVirtualizer } from '@tanstack/react-virtual';
+import { useWindowVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import { GraduationCap, ListFilter, Pencil, Search, Settings2, X } from 'lucide-react';
-import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState, type Ref } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type Ref } from 'react';
 import { KoreanText } from '../course-notes/korean-text';
 import { lexicalInfoOf } from '../grammar-engine/lexicon';
 import type { ProfileStore, Word } from '../learner-data/model';
@@ -101,6 +101,16 @@ export const exportFileType = 'text/csv;charset=utf-8';
 const estimatedRowHeight = 100;
 /** Rows drawn beyond the visible ones on each side. */
 const rowOverscan = 2;
+
+/**
+ * A row's height as its resize observer reports it (after layout); before the first report, the
+ * height known for its place or the estimate, so that drawing a row forces no layout.
+ */
+function observedRowHeight(element: Element, entry: ResizeObserverEntry | undefined, instance: Virtualizer<Window, Element>): number {
+  const box = entry?.borderBoxSize[0];
+  if (box) return Math.round(box.blockSize);
+  return instance.itemSizeCache.get(instance.indexFromElement(element)) ?? estimatedRowHeight;
+}
 
 export interface WordLibraryProps {
   /** The learner's store with the words the course has opened. */
@@ -412,16 +422,16 @@ interface LibraryTableProps {
 function LibraryTable({ store, words, shown, canManage, sort, onEdit, onStar, onError }: LibraryTableProps) {
   const body = useRef<HTMLDivElement | null>(null);
   const [scrollMargin, setScrollMargin] = useState(0);
-  // The rows' offset in the page, read again whenever the list or the window's width changes.
-  useLayoutEffect(() => {
-    const measure = () => {
-      const element = body.current;
-      if (element) setScrollMargin(Math.round(element.getBoundingClientRect().top + window.scrollY));
-    };
-    measure();
-    window.addEventListener('resize', measure);
-    return () => window.removeEventListener('resize', measure);
-  }, [words, shown]);
+  // The rows' offset in the page, read once the page has been laid out and again whenever the
+  // page's size changes: a resize observer reports after layout, so reading forces none.
+  useEffect(() => {
+    const element = body.current;
+    const page = element?.closest('.library-page');
+    if (!element || !page || typeof ResizeObserver === 'undefined') return undefined;
+    const observer = new ResizeObserver(() => setScrollMargin(Math.round(element.getBoundingClientRect().top + window.scrollY)));
+    observer.observe(page);
+    return () => observer.disconnect();
+  }, []);
   const virtualizer = useWindowVirtualizer({
     count: shown,
     estimateSize: () => estimatedRowHeight,
@@ -431,6 +441,7 @@ function LibraryTable({ store, words, shown, canManage, sort, onEdit, onStar, on
     initialOffset: () => window.scrollY,
     // Rows are keyed by place, so that a new search fills the drawn rows instead of making new ones.
     getItemKey: (i) => i,
+    measureElement: observedRowHeight,
     useFlushSync: false,
     // Positions and the list's height are written straight to the rows: a measured row moves the
     // others without drawing them again.
