@@ -98,9 +98,9 @@ export const libraryTexts = {
 export const exportFileName = 'tevra-words.csv';
 export const exportFileType = 'text/csv;charset=utf-8';
 /** A row's height before it is measured. */
-const estimatedRowHeight = 100;
+const estimatedRowHeight = 110;
 /** Rows drawn beyond the visible ones on each side. */
-const rowOverscan = 2;
+const rowOverscan = 1;
 
 /**
  * A row's height as its resize observer reports it (after layout); before the first report, the
