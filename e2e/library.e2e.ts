@@ -206,6 +206,19 @@ describe('an administrator', () => {
     expect(picture).toMatchObject({ width: 768, height: 576, type: 'image/jpeg' });
     expect(picture.bytes).toBeLessThanOrEqual(60 * 1024);
 
+    // The server's copy has it too, picture and all.
+    await expect
+      .poll(() =>
+        page.evaluate(async () => {
+          const token = localStorage.getItem('tevra.cloud.token.v1') ?? '';
+          const user = JSON.parse(localStorage.getItem('tevra.cloud.user.v1') ?? '{}') as { id: string };
+          const answer = await fetch('/api/sync', { method: 'POST', headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` }, body: JSON.stringify({ userId: user.id }) });
+          const body = (await answer.json()) as { store: { words: { ko: string; image?: { src: string } }[] } };
+          return body.store.words.some((word) => word.ko === '산 풍경' && word.image?.src.startsWith('data:image/jpeg;base64,'));
+        }),
+      )
+      .toBe(true);
+
     // After a reload the word is still there, with its picture.
     await page.reload();
     await search(page).fill('산 풍경');
