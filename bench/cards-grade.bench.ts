@@ -15,7 +15,7 @@ import { cardsPayloadOf, newCardsDeck } from '../src/practice/cards-deck';
 import { CardsPayloadSchema } from '../src/practice/cards-payload';
 import { createSessionCheckpoint } from '../src/practice/checkpoints';
 import { benchResult, median, medianTime, type BenchResult } from './measure';
-import { buildHarness } from './question-card.bench';
+import { buildProductionHarness as buildHarness } from './harness-build';
 import { buildLargeStore } from './store-parse.bench';
 
 const rounds = 60;

@@ -11,7 +11,7 @@ import { chromium, type Page } from 'playwright-core';
 import { isRoot, launchArgs, ensureChromium } from '../e2e/chromium.mjs';
 import { startServer } from '../server/main';
 import { benchResult, median, type BenchResult } from './measure';
-import { buildHarness } from './question-card.bench';
+import { buildProductionHarness as buildHarness } from './harness-build';
 
 /** Samples of each figure, taken over as many sessions as it needs. */
 const samples = 60;

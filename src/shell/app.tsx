@@ -444,23 +444,26 @@ export function App({ user, onLogout, onUser, screens = frameScreens }: AppProps
         break;
       case 'library':
         content = (
-          <WordLibraryScreen
-            store={gatedStore}
-            onPractice={sessions.practiseWords}
-            onSettings={replaceSettings}
-            canManage={user.role === 'admin'}
-            onSave={(word) => {
-              updateStore((held) => saveWord(held, word));
-              showToast(appTexts.wordSaved);
-            }}
-            onImport={(words) => {
-              updateStore((held) => ({ ...held, words: [...held.words, ...words] }));
-              showToast(`${appTexts.wordsAdded}${words.length}`);
-            }}
-            onDelete={deleteWordWithUndo}
-            onStar={sessions.toggleStar}
-            onError={showToast}
-          />
+          <Suspense fallback={null}>
+            <WordLibraryScreen
+              store={gatedStore}
+              allWords={store.words}
+              onPractice={sessions.practiseWords}
+              onSettings={replaceSettings}
+              canManage={user.role === 'admin'}
+              onSave={(word) => {
+                updateStore((held) => saveWord(held, word));
+                showToast(appTexts.wordSaved);
+              }}
+              onImport={(words) => {
+                updateStore((held) => ({ ...held, words: [...held.words, ...words] }));
+                showToast(`${appTexts.wordsAdded}${words.length}`);
+              }}
+              onDelete={deleteWordWithUndo}
+              onStar={sessions.toggleStar}
+              onError={showToast}
+            />
+          </Suspense>
         );
         break;
       case 'progress':

@@ -82,6 +82,8 @@ export interface SkillPracticeProps {
 
 export interface WordLibraryScreenProps {
   store: ProfileStore;
+  /** Every word of the store, opened or not. */
+  allWords: readonly Word[];
   onPractice: (wordIds: string[]) => void;
   onSettings: (settings: Settings) => void;
   canManage: boolean;

@@ -42,6 +42,10 @@ export const harnessScreens: Readonly<Record<string, HarnessScreenEntry>> = {
   progress: { title: 'Прогресс: путь, итоги, знание слов, неделя, список слов', load: () => import('./progress.screen') },
   settings: { title: 'Настройки: восемь разделов (settings=<раздел>, role=admin, verified=1, server=offline|refuse|slow)', load: () => import('./settings.screen') },
   backup: { title: 'Резервная копия: сохранение, чтение и восстановление (role=admin, server=offline|refuse|slow)', load: () => import('./backup.screen') },
+  library: { title: 'Словарь: поиск, фильтры, страницы, экспорт (fixture=small|empty|at-limits, role=admin)', load: () => import('./library.screen') },
+  'word-editor': { title: 'Редактор слова (word=<id>|new)', load: () => import('./word-editor.screen') },
+  'word-import': { title: 'Импорт списка слов', load: () => import('./word-import.screen') },
+  'word-media-editor': { title: 'Медиа слова: изображение, метки и голос (word=<id>)', load: () => import('./word-media-editor.screen') },
 };
 
 /** The registered entry of a name, or null (also for names such as "constructor"). */
