@@ -86,7 +86,7 @@ export const frameScreens: FrameScreens = {
   ModeSettingsDialog: ModeSettingsDialogPlaceholder,
   LearnSession: sessionPlaceholder<SessionProps>('learn', 'LearnSession'),
   FlashcardsSession: sessionPlaceholder<SessionProps>('cards', 'FlashcardsSession'),
-  TestSession: sessionPlaceholder<SessionProps>('test', 'TestSession'),
+  TestSession: lazyScreen(() => import('../practice/test-session'), 'TestSession'),
   DictationSession: sessionPlaceholder<SessionProps>('dictation', 'DictationSession'),
   BlocksGame: sessionPlaceholder<GameSessionProps>('blocks', 'BlocksGame'),
   CrystalsGame: sessionPlaceholder<GameSessionProps>('crystals', 'CrystalsGame'),

@@ -38,6 +38,9 @@ export const harnessScreens: Readonly<Record<string, HarnessScreenEntry>> = {
   'viewport-sheet': { title: 'Практический лист с экранной клавиатурой телефона', load: () => import('./viewport-sheet.screen') },
   home: { title: 'Главная: серия, следующий шаг, задание дня, слово дня', load: () => import('./home.screen') },
   progress: { title: 'Прогресс: путь, итоги, знание слов, неделя, список слов', load: () => import('./progress.screen') },
+  test: { title: 'Тест: четыре формата, сохранение и печать (formats=…, count=…, direction=…)', load: () => import('./test.screen') },
+  matching: { title: 'Тест: панель подбора пар (directions=ko|mixed, submitted=1)', load: () => import('./matching.screen') },
+  'print-sheet': { title: 'Тест: бланк для печати', load: () => import('./print-sheet.screen') },
 };
 
 /** The registered entry of a name, or null (also for names such as "constructor"). */

@@ -8,6 +8,7 @@ import { App } from '@capacitor/app';
 import { Capacitor, CapacitorHttp, registerPlugin } from '@capacitor/core';
 import type { NativePreferencesBridge } from './preferences';
 import { installPreferencesBridge } from './preferences';
+import { printPluginName } from './print';
 import { pushPluginName } from './push';
 import {
   installNativeShell,
@@ -74,6 +75,9 @@ interface PushPlugin {
   deactivate(): Promise<void>;
   addListener(eventName: 'registration', listener: (event: { token: string }) => void): Promise<ListenerHandle>;
 }
+interface PrintPlugin {
+  printHtml(options: { html: string; title: string }): Promise<unknown>;
+}
 interface BundleManagerPlugin {
   confirm(): Promise<{ bundle: NativeBundle }>;
   list(): Promise<{ bundles: NativeBundle[] }>;
@@ -127,6 +131,7 @@ export function createCapacitorBridge(api: CapacitorApi): CapacitorBridge {
   const notifications = api.plugin<LocalNotificationsPlugin>('LocalNotifications');
   const speech = api.plugin<SpeechPlugin>(speechPluginName);
   const push = api.plugin<PushPlugin>(pushPluginName);
+  const print = api.plugin<PrintPlugin>(printPluginName);
   const bundles = api.isPluginAvailable(bundleManagerPluginName)
     ? bundleManager(api.plugin<BundleManagerPlugin>(bundleManagerPluginName))
     : null;
@@ -179,6 +184,11 @@ export function createCapacitorBridge(api: CapacitorApi): CapacitorBridge {
       activate: (options) => push.activate(options),
       deactivate: () => push.deactivate(),
       addRegistrationListener: (listener) => push.addListener('registration', listener),
+    },
+    print: {
+      printHtml: async (options) => {
+        await print.printHtml(options);
+      },
     },
     notifications: { checkPermissions: () => notifications.checkPermissions() },
   };

@@ -8,6 +8,7 @@ import {
   type NativeHttpRequest,
   type NativeHttpResponse,
   type NativeNotifications,
+  type NativePrint,
   type NativePush,
   type NativePushState,
   type NativeShell,
@@ -183,6 +184,26 @@ export function createFakeNativePush(): FakeNativePush {
   return fake;
 }
 
+export interface FakeNativePrint extends NativePrint {
+  /** Every document handed to `printHtml`, in order. */
+  readonly printed: { html: string; title: string }[];
+  /** A step run before each print; it may wait or throw, as the device's printing may. */
+  script: ((options: { html: string; title: string }) => void | Promise<void>) | null;
+}
+
+/** A scriptable `TevraPrint` whose printing succeeds at once. */
+export function createFakeNativePrint(): FakeNativePrint {
+  const fake: FakeNativePrint = {
+    printed: [],
+    script: null,
+    async printHtml(options) {
+      await fake.script?.(options);
+      fake.printed.push({ ...options });
+    },
+  };
+  return fake;
+}
+
 export interface FakeNativeNotifications extends NativeNotifications {
   /** The permission state reported. */
   display: string;
@@ -204,6 +225,7 @@ export interface FakeNativeShell extends NativeShell {
   readonly plugins: Set<string>;
   bundles: FakeBundleManager | null;
   readonly push: FakeNativePush;
+  readonly print: FakeNativePrint;
   readonly notifications: FakeNativeNotifications;
   /** Reports an application state change as the shell would. */
   emitAppState(active: boolean): void;
@@ -267,10 +289,11 @@ export function createFakeNativeShell(handler: FakeHttpHandler = noServer): Fake
       },
     },
     platform: 'android',
-    plugins: new Set(['TevraPush', 'TevraSpeech']),
+    plugins: new Set(['TevraPush', 'TevraSpeech', 'TevraPrint']),
     isPluginAvailable: (name) => fake.plugins.has(name),
     bundles: createFakeBundleManager(),
     push: createFakeNativePush(),
+    print: createFakeNativePrint(),
     notifications: {
       display: 'granted',
       checkPermissions: async () => ({ display: fake.notifications.display }),

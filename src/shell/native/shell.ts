@@ -1,8 +1,8 @@
 /**
  * The native services of the Android shell as the web code sees them: HTTP, the cache
  * directory, the share sheet, application state changes, its speech plugin `TevraSpeech`, the
- * application information, the live-update bundle manager, its push plugin `TevraPush`, the
- * notification permission and which plugins the shell carries. The shell installs its bridge at
+ * application information, the live-update bundle manager, its push plugin `TevraPush`, its print
+ * plugin `TevraPrint`, the notification permission and which plugins the shell carries. The shell installs its bridge at
  * start-up (`capacitor-bridge.ts`); in ordinary browsers and tests nothing is installed and
  * `nativeShell()` is null, so callers take their browser road.
  */
@@ -121,6 +121,12 @@ export interface NativeNotifications {
   checkPermissions(): Promise<{ display: string }>;
 }
 
+/** `TevraPrint`: hands a whole HTML document to the device's printing. */
+export interface NativePrint {
+  /** Completes when the printing hand-off is done; fails with a message for the learner. */
+  printHtml(options: { html: string; title: string }): Promise<void>;
+}
+
 export interface NativeShell {
   readonly http: NativeHttp;
   readonly filesystem: NativeFilesystem;
@@ -135,6 +141,7 @@ export interface NativeShell {
   /** The live-update bundle manager; null in a shell of an older generation, which has none. */
   readonly bundles: NativeBundleManager | null;
   readonly push: NativePush;
+  readonly print: NativePrint;
   readonly notifications: NativeNotifications;
 }
 
