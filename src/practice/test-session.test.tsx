@@ -82,7 +82,7 @@ const wait = (ms: number) =>
     vi.advanceTimersByTime(ms);
   });
 const section = (index: number) => document.querySelector(`[data-test-question="${index}"]`) as HTMLElement;
-const optionIn = (index: number, name: string) => within(section(index)).getByRole('button', { name, exact: true });
+const optionIn = (index: number, name: string) => within(section(index)).getByRole('button', { name });
 const field = (number: number) => screen.getByRole('textbox', { name: `Ответ на вопрос ${number}` });
 const lastSession = (recorded: Recorded) => recorded.sessions.at(-1)?.[0];
 const answeredBadge = () => document.querySelector('.test-count')?.textContent;

@@ -1,6 +1,6 @@
 // The test's matching panel alone over the small store's words, its pairs kept by the screen and
-// reported as "change". Address options: `directions=ko|mixed` (every term in Russian, or some in
-// Korean), `submitted=1` (graded, with the first two terms paired crosswise and one left out).
+// reported as "change". Address options: `directions=one|mixed` (every term in Korean, or some in
+// Russian), `submitted=1` (graded, with the first two terms paired crosswise and the last left out).
 import { useState } from 'react';
 import { isTestAnswerCorrect, testAllAnswers } from '../../../src/practice/test-session-rules';
 import { TestMatchingPanel } from '../../../src/practice/test-matching-panel';
@@ -12,7 +12,7 @@ import type { SessionProps } from '../../../src/practice/questions';
 function Panel({ session }: { session: SessionProps }) {
   const params = new URLSearchParams(window.location.search);
   const submitted = params.get('submitted') === '1';
-  const [questions] = useState(() => matchingQuestions(session.store.words, params.get('directions') === 'mixed' ? 'mixed' : 'ko'));
+  const [questions] = useState(() => matchingQuestions(session.store.words, params.get('directions') === 'mixed' ? 'mixed' : 'one'));
   // Graded: 1–2 and 2–1 crosswise, 3–4 and 4–3 (the two "говорить", both right), the rest in place but the last.
   const graded: Record<string, number> = { 0: 1, 1: 0, 2: 3, 3: 2, 4: 4, 5: 5 };
   const [pairs, setPairs] = useState<Record<string, number>>(() => (submitted ? graded : {}));

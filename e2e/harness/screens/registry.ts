@@ -39,7 +39,7 @@ export const harnessScreens: Readonly<Record<string, HarnessScreenEntry>> = {
   home: { title: 'Главная: серия, следующий шаг, задание дня, слово дня', load: () => import('./home.screen') },
   progress: { title: 'Прогресс: путь, итоги, знание слов, неделя, список слов', load: () => import('./progress.screen') },
   test: { title: 'Тест: четыре формата, сохранение и печать (formats=…, count=…, direction=…)', load: () => import('./test.screen') },
-  matching: { title: 'Тест: панель подбора пар (directions=ko|mixed, submitted=1)', load: () => import('./matching.screen') },
+  matching: { title: 'Тест: панель подбора пар (directions=one|mixed, submitted=1)', load: () => import('./matching.screen') },
   'print-sheet': { title: 'Тест: бланк для печати', load: () => import('./print-sheet.screen') },
 };
 

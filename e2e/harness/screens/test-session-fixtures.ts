@@ -30,19 +30,19 @@ function asked(words: readonly Word[], plan: readonly [SmallWord, Direction, Req
 }
 
 /**
- * Matching questions only: "ko" asks every term in Russian; "mixed" asks some in Korean. The
- * two words translated "говорить" are among them.
+ * Matching questions only: "one" shows every term in Korean, to be matched with its Russian
+ * translation (the two words translated "говорить" among them); "mixed" shows some in Russian.
  */
-export function matchingQuestions(words: readonly Word[], directions: 'ko' | 'mixed'): PracticeQuestion[] {
-  const second: Direction = directions === 'ko' ? 'ko' : 'ru';
+export function matchingQuestions(words: readonly Word[], directions: 'one' | 'mixed'): PracticeQuestion[] {
+  const second: Direction = directions === 'one' ? 'ru' : 'ko';
   return asked(words, [
-    ['school', 'ko', 'matching'],
+    ['school', 'ru', 'matching'],
     ['water', second, 'matching'],
-    ['say', 'ko', 'matching'],
-    ['talk', 'ko', 'matching'],
+    ['say', 'ru', 'matching'],
+    ['talk', 'ru', 'matching'],
     ['book', second, 'matching'],
-    ['teacher', 'ko', 'matching'],
-    ['korea', 'ko', 'matching'],
+    ['teacher', 'ru', 'matching'],
+    ['korea', 'ru', 'matching'],
   ]);
 }
 
