@@ -23,6 +23,7 @@ import {
   type TestPairs,
 } from './test-matching';
 import { FormattedWordText } from './word-display';
+import './test-matching-panel.css';
 
 export interface TestMatchingPanelProps {
   questions: readonly PracticeQuestion[];

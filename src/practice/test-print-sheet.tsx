@@ -12,6 +12,7 @@ import { OptionWordMedia } from './option-word-media';
 import type { PracticeQuestion } from './questions';
 import { matchingIndexes, pairLetter } from './test-matching';
 import { WordMedia } from './word-display';
+import './test-print-sheet.css';
 
 export const testPrintSheetTexts = {
   title: 'Tevra · Тест',

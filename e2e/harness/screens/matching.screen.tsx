@@ -8,6 +8,8 @@ import { FrameDouble } from './frame-double';
 import { matchingQuestions } from './fixtures';
 import { report } from './harness';
 import type { SessionProps } from '../../../src/practice/questions';
+// The panel stands inside the test's page, whose question cards it shares.
+import '../../../src/practice/test-session.css';
 
 function Panel({ session }: { session: SessionProps }) {
   const params = new URLSearchParams(window.location.search);
