@@ -84,12 +84,20 @@ const wait = (ms: number) =>
 const section = (index: number) => document.querySelector(`[data-test-question="${index}"]`) as HTMLElement;
 const optionIn = (index: number, name: string) => within(section(index)).getByRole('button', { name });
 const field = (number: number) => screen.getByRole('textbox', { name: `Ответ на вопрос ${number}` });
-const lastSession = (recorded: Recorded) => recorded.sessions.at(-1)?.[0];
+/** Saves run after the frame that shows the change. */
+const afterFrame = () => wait(20);
+const lastSession = (recorded: Recorded) => {
+  afterFrame();
+  return recorded.sessions.at(-1)?.[0];
+};
 const answeredBadge = () => document.querySelector('.test-count')?.textContent;
 const payloadOf = (checkpoint: SessionCheckpoint | null | undefined) => TestPayloadSchema.parse(checkpoint?.payload);
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'], now: new Date('2026-03-02T10:00:00.000Z') });
+  vi.useFakeTimers({
+    toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'requestAnimationFrame', 'cancelAnimationFrame', 'Date'],
+    now: new Date('2026-03-02T10:00:00.000Z'),
+  });
   window.scrollTo = vi.fn() as unknown as typeof window.scrollTo;
   HTMLDialogElement.prototype.showModal ??= function showModal(this: HTMLDialogElement) {
     this.setAttribute('open', '');
@@ -197,6 +205,7 @@ describe('submitting', () => {
 
     fireEvent.click(screen.getByRole('button', { name: 'Завершить тест' }));
     fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Завершить тест' }));
+    afterFrame();
     const [checkpoint, reviews] = recorded.sessions.at(-1) ?? [];
     expect(payloadOf(checkpoint)).toMatchObject({ submitted: true, skipped: [3, 4, 5, 6, 7], answers: { 6: '  ' } });
     expect(reviews?.map((review) => review.id)).toEqual(Array.from({ length: 8 }, (_, i) => `${checkpoint?.id}:${i}`));
@@ -240,6 +249,7 @@ describe('submitting', () => {
     fireEvent.click(optionIn(0, 'Верно'));
     fireEvent.click(screen.getByRole('button', { name: 'Завершить тест' }));
     fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Завершить тест' }));
+    afterFrame();
     expect(recorded.sessions).toEqual([]);
     expect(recorded.records).toHaveLength(1);
     expect(recorded.records[0]).toHaveLength(8);
@@ -255,6 +265,7 @@ describe('submitting', () => {
     expect(recorded.errors).toHaveLength(1);
     fireEvent.click(screen.getByRole('button', { name: 'Завершить тест' }));
     fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Завершить тест' }));
+    afterFrame();
     expect(recorded.records).toHaveLength(1);
     expect(recorded.errors).toHaveLength(2);
     expect(recorded.errors[1]).toBe(recorded.errors[0]);
@@ -265,6 +276,7 @@ describe('submitting', () => {
 describe('saving and resuming', () => {
   it('saves every 5 s while visible, on visibility change and on page hide', () => {
     const { recorded } = renderTest();
+    afterFrame();
     const before = recorded.sessions.length;
     wait(5_000);
     expect(recorded.sessions).toHaveLength(before + 1);

@@ -8,7 +8,7 @@
  * unanswered questions and keeps the answered ones.
  */
 import { ArrowRight, Check, Printer, RotateCw, X } from 'lucide-react';
-import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type FormEvent, type KeyboardEvent, type ReactNode } from 'react';
+import { memo, useCallback, useDeferredValue, useEffect, useLayoutEffect, useMemo, useRef, useState, type FormEvent, type KeyboardEvent, type ReactNode } from 'react';
 import { KoreanKeyboardPanel } from '../grammar-engine/keyboard';
 import type { Review, Word } from '../learner-data/model';
 import { networkNow } from '../learner-data/network-clock';
@@ -60,6 +60,9 @@ import { useTestQuestionSpeech } from './use-test-question-speech';
 import { FormattedWordText, WordMedia } from './word-display';
 import { WordLevelChanges } from './word-level-changes';
 import './test-session.css';
+
+/** The longest a save waits for the frame that shows its change (a hidden page draws none). */
+export const savePaintWaitMs = 100;
 
 /** How far below the top of its scrolling box a question comes to rest. */
 export const questionScrollOffset = 112;
@@ -339,6 +342,9 @@ export function TestSession(props: TestSessionProps) {
   const answered = testAnsweredCount(questions, all);
   const correctness = useMemo(() => (submitted ? gradeTest(questions, all, grading) : null), [submitted, questions, all, grading]);
   const correctCount = correctness ? correctness.filter(Boolean).length : 0;
+  // The graded questions follow the results a moment later, rendered without holding the frame
+  // back (a test has up to 300 of them); until then the answered ones stay as they were, locked.
+  const gradedView = useDeferredValue(submitted) && submitted;
 
   const signatureSettings = {
     count: settings.count,
@@ -387,7 +393,15 @@ export function TestSession(props: TestSessionProps) {
     [env],
   );
 
+  /** Cancels the save waiting for the next frame, when one waits. */
+  const pendingSave = useRef<(() => void) | null>(null);
+  const cancelPendingSave = useCallback(() => {
+    pendingSave.current?.();
+    pendingSave.current = null;
+  }, []);
+
   const persist = useCallback(() => {
+    cancelPendingSave();
     const current = stateRef.current;
     if (current.questions.length === 0) return;
     const latest = live.current.props;
@@ -406,12 +420,29 @@ export function TestSession(props: TestSessionProps) {
       if (!refusedBefore.current) latest.onError(result.message);
       refusedBefore.current = true;
     } else if (result.kind === 'handed') refusedBefore.current = false;
-  }, [save]);
+  }, [save, cancelPendingSave]);
 
+  // A change is saved after the frame that shows it, so that building the checkpoint never holds
+  // the answer back; changes of one frame are saved together.
   useEffect(() => {
-    persist();
+    cancelPendingSave();
+    let frame = 0;
+    let soon: ReturnType<typeof setTimeout> | undefined;
+    const fallback = setTimeout(persist, savePaintWaitMs);
+    if (typeof requestAnimationFrame === 'function') {
+      frame = requestAnimationFrame(() => {
+        soon = setTimeout(persist, 0);
+      });
+    }
+    pendingSave.current = () => {
+      if (frame !== 0 && typeof cancelAnimationFrame === 'function') cancelAnimationFrame(frame);
+      clearTimeout(soon);
+      clearTimeout(fallback);
+    };
+    return cancelPendingSave;
   }, [
     persist,
+    cancelPendingSave,
     questions,
     state.answers,
     state.drafts,
@@ -572,6 +603,8 @@ export function TestSession(props: TestSessionProps) {
   };
 
   const retry = () => {
+    // The submission's reviews go out first, should their save still wait for its frame.
+    if (!handedOver.current) persist();
     const current = stateRef.current;
     if (!current.submitted) return;
     const graded = gradeTest(current.questions, testAllAnswers(current.questions, current.answers, current.pairs), grading);
@@ -691,7 +724,7 @@ export function TestSession(props: TestSessionProps) {
               questions={questions}
               assignments={pairs}
               onChange={changePairs}
-              submitted={submitted}
+              submitted={gradedView}
               check={check}
               settings={view}
               onError={reportError}
@@ -708,9 +741,9 @@ export function TestSession(props: TestSessionProps) {
             groupTitle={groupTitleOf(questions, index)}
             value={state.drafts[key] ?? state.answers[key] ?? ''}
             committed={state.answers[key]}
-            submitted={submitted}
-            correct={correctness?.[index] === true}
-            graded={submitted ? all[key] : undefined}
+            submitted={gradedView}
+            correct={gradedView && correctness?.[index] === true}
+            graded={gradedView ? all[key] : undefined}
             view={view}
             words={store.words}
             dictionary={dictionary}

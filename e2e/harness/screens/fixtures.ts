@@ -8,7 +8,6 @@ import type { ApkRelease } from '../../../src/shell/release-manifest';
 import { initialStore } from '../../../src/learner-data/store-parse';
 
 export { courseMapStores, type CourseMapStoreName } from './course-map-fixtures';
-export { everyFormatQuestions, matchingQuestions } from './test-session-fixtures';
 
 const wavHeaderBytes = 44;
 

@@ -5,7 +5,7 @@ import { useState } from 'react';
 import { isTestAnswerCorrect, testAllAnswers } from '../../../src/practice/test-session-rules';
 import { TestMatchingPanel } from '../../../src/practice/test-matching-panel';
 import { FrameDouble } from './frame-double';
-import { matchingQuestions } from './fixtures';
+import { matchingQuestions } from './test-session-fixtures';
 import { report } from './harness';
 import type { SessionProps } from '../../../src/practice/questions';
 // The panel stands inside the test's page, whose question cards it shares.

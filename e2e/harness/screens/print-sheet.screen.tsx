@@ -3,7 +3,7 @@
 import { useState } from 'react';
 import { TestPrintSheet } from '../../../src/practice/test-print-sheet';
 import { FrameDouble } from './frame-double';
-import { everyFormatQuestions } from './fixtures';
+import { everyFormatQuestions } from './test-session-fixtures';
 import type { SessionProps } from '../../../src/practice/questions';
 
 function Sheet({ session }: { session: SessionProps }) {
