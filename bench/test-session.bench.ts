@@ -8,11 +8,10 @@
 // taking in 300 reviews. Submitted unanswered, every test's retry is again a test of 300. Each figure is the median of its rounds and must stay within its frame
 // budget (one frame, 16 ms; ten frames, 160 ms) and its ratio to the floor: the same input on an
 // element that does nothing, measured in the same run, which is the wait for the next frame alone.
-import { join } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
-import { build } from 'vite';
 import { isRoot, launchArgs, ensureChromium } from '../e2e/chromium.mjs';
 import { startServer } from '../server/main';
+import { buildBenchHarness } from './harness-build';
 import { benchResult, median, type BenchResult } from './measure';
 
 const answerRounds = 80;
@@ -24,19 +23,6 @@ const submitFrameMs = 160;
 /** Half a frame is the floor's mean; one frame is two and a half of it, ten frames twenty-five. */
 const answerTarget = 2.5;
 const submitTarget = 25;
-
-/** The harness built from its own config with React's production build, which the application ships. */
-async function buildHarness(): Promise<string> {
-  const root = process.cwd();
-  const outDir = join(root, 'node_modules', '.bench-harness');
-  await build({
-    configFile: join(root, 'e2e', 'harness', 'screens', 'vite.config.ts'),
-    mode: 'production',
-    logLevel: 'warn',
-    build: { outDir, emptyOutDir: true, sourcemap: false },
-  });
-  return outDir;
-}
 
 function measure(page: Page, answers: number, submissions: number): Promise<{ floor: number[]; answer: number[]; submit: number[] }> {
   return page.evaluate(
@@ -125,7 +111,7 @@ function measure(page: Page, answers: number, submissions: number): Promise<{ fl
 }
 
 export default async function run(): Promise<BenchResult[]> {
-  const harnessDir = await buildHarness();
+  const harnessDir = await buildBenchHarness();
   const server = await startServer({ port: 0, distDir: null, harnessDir });
   const browser = await chromium.launch({ executablePath: ensureChromium(), headless: true, args: launchArgs, chromiumSandbox: !isRoot });
   try {

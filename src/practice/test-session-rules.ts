@@ -227,9 +227,8 @@ function reviewIdsFor(testId: string, count: number): string[] {
   return Array.from({ length: count }, (_, index) => checkpointAnswerId(testId, index));
 }
 
-/** A new test over the session's words. */
-export function newTestState(store: ProfileStore, settings: Settings, env: TestEnvironment): TestState {
-  const questions = buildPracticeQuestions(store, settings, 'test', env.engine, env.random, env.now()).slice(0, maxTestQuestions);
+/** A turn of answering over these questions, under a new id, with nothing answered and its clock started. */
+function freshTurn(questions: PracticeQuestion[], turn: number, env: TestEnvironment): TestState {
   const testId = env.newId();
   return {
     questions,
@@ -242,13 +241,18 @@ export function newTestState(store: ProfileStore, settings: Settings, env: TestE
     skipped: [],
     committedAt: null,
     elapsed: 0,
-    turn: 0,
+    turn,
     testId,
     reviewIds: reviewIdsFor(testId, questions.length),
     startedAt: env.now().toISOString(),
     elapsedBase: 0,
     turnStart: env.deviceNow(),
   };
+}
+
+/** A new test over the session's words. */
+export function newTestState(store: ProfileStore, settings: Settings, env: TestEnvironment): TestState {
+  return freshTurn(buildPracticeQuestions(store, settings, 'test', env.engine, env.random, env.now()).slice(0, maxTestQuestions), 0, env);
 }
 
 /** Who a test belongs to and which words it may use. */
@@ -405,26 +409,7 @@ export function retryTest(state: TestState, correct: readonly boolean[], session
   const questions = wrong.map((question) =>
     env.engine.buildQuestion(question.word, sessionWords, question.direction, question.type as RequestedQuestionType, env.random),
   );
-  const testId = env.newId();
-  return {
-    ...state,
-    questions,
-    answers: {},
-    drafts: {},
-    pairs: {},
-    definitionOrder: shuffled(matchingIndexes(questions), env.random),
-    cursor: 0,
-    submitted: false,
-    skipped: [],
-    committedAt: null,
-    elapsed: 0,
-    turn: state.turn + 1,
-    testId,
-    reviewIds: reviewIdsFor(testId, questions.length),
-    startedAt: env.now().toISOString(),
-    elapsedBase: 0,
-    turnStart: env.deviceNow(),
-  };
+  return freshTurn(questions, state.turn + 1, env);
 }
 
 // ---------------------------------------------------------------------------------------------
