@@ -370,7 +370,7 @@ export function TestSession(props: TestSessionProps) {
     signatureRef.current = signature;
   });
 
-  const { contentRef, speakQuestion } = useTestQuestionSpeech(questions, settings, submitted, reportError, state.cursor, state.turn, store.words);
+  const { contentRef, speakQuestion } = useTestQuestionSpeech(questions, settings, submitted, reportError, state.cursor, state.turn, dictionary);
 
   // ---- Saving
 
