@@ -6,6 +6,7 @@ import type { ProfileStore, Review, Word } from '../learner-data/model';
 import type { SessionCheckpoint } from '../learner-data/sessions';
 import type { Settings } from '../learner-data/settings';
 import type * as Audio from '../shell/audio';
+import { queueWordSpeech } from '../shell/audio';
 import { applyRecordedReviews, applySessionReport } from '../shell/session-reviews';
 import { createSessionCheckpoint } from './checkpoints';
 import { TestPayloadSchema } from './test-payload';
@@ -184,6 +185,28 @@ describe('answering', () => {
     fireEvent.submit(field(8).closest('form') as HTMLFormElement);
     wait(300);
     expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Завершить тест' }));
+  });
+});
+
+describe('speech', () => {
+  it('speaks the question at the cursor once per turn and each question moved to, a true/false one by its proposed Korean', () => {
+    vi.mocked(queueWordSpeech).mockClear();
+    const spoken = () => vi.mocked(queueWordSpeech).mock.calls.map(([spokenWord, language]) => [language === 'ko' ? spokenWord.ko : spokenWord.ru, language]);
+    renderTest({ settings: { ...allFormats, tts: true } });
+    // The first question is true/false with a Korean answer: its proposed text, the word's own
+    // (again after StrictMode's second mount, which stopped the first).
+    expect(new Set(spoken().map(String))).toEqual(new Set(['학교,ko']));
+    vi.mocked(queueWordSpeech).mockClear();
+    fireEvent.click(optionIn(0, 'Верно'));
+    wait(300);
+    fireEvent.click(optionIn(1, 'Верно'));
+    wait(300);
+    // A choice question speaks its Russian prompt.
+    expect(spoken()).toEqual([['물', 'ko'], ['книга', 'ru']]);
+    // Changing an answer moves on to the next unanswered question, already spoken: nothing again.
+    fireEvent.click(optionIn(0, 'Неверно'));
+    wait(300);
+    expect(spoken()).toHaveLength(2);
   });
 });
 
