@@ -5,7 +5,8 @@
 // the results with the words' level changes. Inputs arrive at a random moment of a frame. The
 // answer's save reaches the frame double's store after the frame that shows it; the submission's
 // reviews do too, and the level changes wait for them, so the second figure includes the store
-// taking in 300 reviews. Submitted unanswered, every test's retry is again a test of 300. Each figure is the median of its rounds and must stay within its frame
+// taking in 300 reviews. Submitted unanswered, every test's retry is again a test of 300; each is
+// submitted after two seconds, as a learner spends a while with a test. Each figure is the median of its rounds and must stay within its frame
 // budget (one frame, 16 ms; ten frames, 160 ms) and its ratio to the floor: the same input on an
 // element that does nothing, measured in the same run, which is the wait for the next frame alone.
 import { chromium, type Page } from 'playwright-core';
@@ -63,6 +64,8 @@ function measure(page: Page, answers: number, submissions: number): Promise<{ fl
       const focusedQuestion = () => document.activeElement?.closest('[data-test-question]')?.getAttribute('data-test-question') ?? null;
 
       for (let round = 0; round < submissions; round += 1) {
+        // A learner spends a while with the test before submitting it.
+        await wait(2_000);
         await measureFloor();
         document.querySelector<HTMLButtonElement>('.test-submit')?.click();
         await until(() => document.querySelector('.test-submit-confirm .button.primary') !== null);

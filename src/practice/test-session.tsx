@@ -58,8 +58,15 @@ import {
 import { useCompletionSound } from './use-completion-sound';
 import { useTestQuestionSpeech } from './use-test-question-speech';
 import { FormattedWordText, WordMedia } from './word-display';
+import { wordLevelChangeRows } from './word-level';
 import { WordLevelChanges } from './word-level-changes';
 import './test-session.css';
+
+/** How long after a turn starts its words' levels at the start are worked out, ahead of the results. */
+export const levelWarmUpDelayMs = 1_500;
+
+/** The level changes of the results, drawn again only when the store or the words change. */
+const ResultsLevelChanges = memo(WordLevelChanges);
 
 /** The longest a save waits for the frame that shows its change (a hidden page draws none). */
 export const savePaintWaitMs = 100;
@@ -627,6 +634,16 @@ export function TestSession(props: TestSessionProps) {
 
   useCompletionSound(submitted, settings);
 
+  const levelWordIds = useMemo(() => questionWords(questions.filter((question) => !question.grammar)).map((word) => word.id), [questions]);
+  // The words' levels at the turn's start do not change while it runs: worked out once the page is
+  // idle, the results only add those after the answers (with up to 300 words over a long log).
+  useEffect(() => {
+    if (submitted || levelWordIds.length === 0) return undefined;
+    const startedAt = state.startedAt;
+    const timer = setTimeout(() => wordLevelChangeRows(live.current.props.store, levelWordIds, startedAt), levelWarmUpDelayMs);
+    return () => clearTimeout(timer);
+  }, [submitted, levelWordIds, state.startedAt]);
+
   const check = useMemo(
     () => (correctness ? (_question: PracticeQuestion, index: number) => correctness[index] === true : notGraded),
     [correctness],
@@ -676,12 +693,7 @@ export function TestSession(props: TestSessionProps) {
                   </strong>
                 </li>
               </ul>
-              <WordLevelChanges
-                store={store}
-                wordIds={questionWords(questions.filter((question) => !question.grammar)).map((word) => word.id)}
-                since={state.startedAt}
-                awaitReviewIds={state.reviewIds}
-              />
+              <ResultsLevelChanges store={store} wordIds={levelWordIds} since={state.startedAt} awaitReviewIds={state.reviewIds} />
             </>
           }
           actions={
