@@ -706,7 +706,8 @@ export function TestSession(props: TestSessionProps) {
           }
         >
           <div className="test-screen-actions result-tools">
-            <button type="button" className="text-button with-icon" onClick={() => print('results')}>
+            {/* The results print once the graded questions are drawn. */}
+            <button type="button" className="text-button with-icon" disabled={!gradedView} onClick={() => print('results')}>
               <Printer aria-hidden="true" />
               {printVerb} {texts.printResults}
             </button>
