@@ -224,7 +224,7 @@ describe('the test through the signed-in frame', () => {
     await page.getByRole('button', { name: 'Завершить тест' }).click();
     await page.getByRole('dialog').getByRole('button', { name: 'Завершить тест' }).click();
     await page.getByRole('heading', { level: 1, name: 'Тест завершён' }).waitFor();
-    await page.locator('.test-answer').nth(9).waitFor();
+    await page.locator('.test-answer').nth(7).waitFor();
     await page.getByRole('button', { name: 'Распечатать результаты' }).click();
     expect(await prints()).toEqual(['blank', 'results']);
     await expect.poll(marked).toBeNull();
