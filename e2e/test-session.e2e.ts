@@ -297,7 +297,7 @@ describe('the test on the screen harness', () => {
     await context.close();
   });
 
-  test.each(['light', 'dark'] as const)('the matching panel pairs and grades, and the blank sheet shows, in the %s theme', async (theme) => {
+  test.each(['light', 'dark'] as const)('the matching panel pairs and announces the pair in the %s theme', async (theme) => {
     const panel = await openHarnessScreen(browser, `screen=matching&theme=${theme}`);
     await panel.page.getByRole('button', { name: /^Термин 1: / }).click();
     await panel.page.getByRole('button', { name: /^Перевод C: / }).click();
@@ -306,7 +306,9 @@ describe('the test on the screen harness', () => {
     await panel.page.screenshot({ path: `${artifacts}test-session-harness-matching-390-${theme}.png`, fullPage: true });
     expect(panel.errors).toEqual([]);
     await panel.context.close();
+  });
 
+  test.each(['light', 'dark'] as const)('the graded matching panel and the blank sheet in the %s theme', async (theme) => {
     const graded = await openHarnessScreen(browser, `screen=matching&submitted=1&theme=${theme}`);
     await graded.page.locator('.test-pair-terms .test-pair-option').first().waitFor();
     // The two words translated "говорить" paired crosswise are both right; the last term is skipped.
