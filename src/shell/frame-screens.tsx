@@ -86,7 +86,7 @@ export const frameScreens: FrameScreens = {
   ModeSettingsDialog: ModeSettingsDialogPlaceholder,
   LearnSession: lazyScreen(() => import('../practice/learn-session'), 'LearnSession'),
   FlashcardsSession: lazyScreen(() => import('../practice/flashcards-session'), 'FlashcardsSession'),
-  TestSession: sessionPlaceholder<SessionProps>('test', 'TestSession'),
+  TestSession: lazyScreen(() => import('../practice/test-session'), 'TestSession'),
   DictationSession: sessionPlaceholder<SessionProps>('dictation', 'DictationSession'),
   BlocksGame: sessionPlaceholder<GameSessionProps>('blocks', 'BlocksGame'),
   CrystalsGame: sessionPlaceholder<GameSessionProps>('crystals', 'CrystalsGame'),

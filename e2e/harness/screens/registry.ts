@@ -46,6 +46,9 @@ export const harnessScreens: Readonly<Record<string, HarnessScreenEntry>> = {
   'word-editor': { title: 'Редактор слова (word=<id>|new)', load: () => import('./word-editor.screen') },
   'word-import': { title: 'Импорт списка слов', load: () => import('./word-import.screen') },
   'word-media-editor': { title: 'Медиа слова: изображение, метки и голос (word=<id>)', load: () => import('./word-media-editor.screen') },
+  test: { title: 'Тест: четыре формата, сохранение и печать (formats=…, count=…, direction=…)', load: () => import('./test.screen') },
+  matching: { title: 'Тест: панель подбора пар (directions=one|mixed, submitted=1)', load: () => import('./matching.screen') },
+  'print-sheet': { title: 'Тест: бланк для печати', load: () => import('./print-sheet.screen') },
 };
 
 /** The registered entry of a name, or null (also for names such as "constructor"). */

@@ -70,6 +70,7 @@ describe('the start-up bridge over Capacitor', () => {
     expect(await shell.push.activate({ ownerKey: 'key-1' })).toEqual({ token: 'token-7' });
     expect(await shell.notifications.checkPermissions()).toEqual({ display: 'granted' });
     await shell.splash.remember({ palette: 'ocean', dark: true, background: '#1b2124' });
+    await shell.print.printHtml({ html: '<p>Тест</p>', title: 'Tevra · Тест' });
     expect(await shell.http.request({ url: 'https://x/api/time', method: 'GET', headers: {}, connectTimeout: 1, readTimeout: 2, responseType: 'json' })).toEqual({
       status: 200,
       data: { now: 1 },
@@ -92,6 +93,7 @@ describe('the start-up bridge over Capacitor', () => {
         ['TevraSpeech', 'speak', { text: '안녕', language: 'ko-KR', rate: 1, waitUntilDone: true }],
         ['TevraPush', 'activate', { ownerKey: 'key-1' }],
         ['TevraSplash', 'remember', { palette: 'ocean', dark: true, background: '#1b2124' }],
+        ['TevraPrint', 'printHtml', { html: '<p>Тест</p>', title: 'Tevra · Тест' }],
         [bundleManagerPluginName, 'switchTo', { id: 'b2' }],
         ['App', 'exitApp', undefined],
         ['App', 'minimizeApp', undefined],

@@ -8,6 +8,7 @@ import { App } from '@capacitor/app';
 import { Capacitor, CapacitorHttp, registerPlugin } from '@capacitor/core';
 import type { NativePreferencesBridge } from './preferences';
 import { installPreferencesBridge } from './preferences';
+import { printPluginName } from './print';
 import { pushPluginName } from './push';
 import { splashPluginName } from './splash';
 import {
@@ -79,6 +80,9 @@ interface PushPlugin {
 interface SplashPlugin {
   remember(options: SplashThemePayload): Promise<void>;
 }
+interface PrintPlugin {
+  printHtml(options: { html: string; title: string }): Promise<unknown>;
+}
 interface BundleManagerPlugin {
   confirm(): Promise<{ bundle: NativeBundle }>;
   list(): Promise<{ bundles: NativeBundle[] }>;
@@ -133,6 +137,7 @@ export function createCapacitorBridge(api: CapacitorApi): CapacitorBridge {
   const speech = api.plugin<SpeechPlugin>(speechPluginName);
   const push = api.plugin<PushPlugin>(pushPluginName);
   const splash = api.plugin<SplashPlugin>(splashPluginName);
+  const print = api.plugin<PrintPlugin>(printPluginName);
   const bundles = api.isPluginAvailable(bundleManagerPluginName)
     ? bundleManager(api.plugin<BundleManagerPlugin>(bundleManagerPluginName))
     : null;
@@ -189,6 +194,11 @@ export function createCapacitorBridge(api: CapacitorApi): CapacitorBridge {
     splash: {
       remember: async ({ palette, dark, background }) => {
         await splash.remember({ palette, dark, background });
+      },
+    },
+    print: {
+      printHtml: async (options) => {
+        await print.printHtml(options);
       },
     },
     notifications: { checkPermissions: () => notifications.checkPermissions() },

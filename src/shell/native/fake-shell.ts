@@ -8,6 +8,7 @@ import {
   type NativeHttpRequest,
   type NativeHttpResponse,
   type NativeNotifications,
+  type NativePrint,
   type NativePush,
   type NativePushState,
   type NativeShell,
@@ -204,6 +205,26 @@ export function createFakeNativeSplash(): FakeNativeSplash {
       fake.calls.push({ ...payload });
       await fake.script?.(payload);
       fake.remembered = { ...payload };
+      },
+    };
+    return fake;
+}
+
+export interface FakeNativePrint extends NativePrint {
+  /** Every document handed to `printHtml`, in order. */
+  readonly printed: { html: string; title: string }[];
+  /** A step run before each print; it may wait or throw, as the device's printing may. */
+  script: ((options: { html: string; title: string }) => void | Promise<void>) | null;
+}
+
+/** A scriptable `TevraPrint` whose printing succeeds at once. */
+export function createFakeNativePrint(): FakeNativePrint {
+  const fake: FakeNativePrint = {
+    printed: [],
+    script: null,
+    async printHtml(options) {
+      await fake.script?.(options);
+      fake.printed.push({ ...options });
     },
   };
   return fake;
@@ -231,6 +252,7 @@ export interface FakeNativeShell extends NativeShell {
   bundles: FakeBundleManager | null;
   readonly push: FakeNativePush;
   readonly splash: FakeNativeSplash;
+  readonly print: FakeNativePrint;
   readonly notifications: FakeNativeNotifications;
   /** Reports an application state change as the shell would. */
   emitAppState(active: boolean): void;
@@ -294,11 +316,12 @@ export function createFakeNativeShell(handler: FakeHttpHandler = noServer): Fake
       },
     },
     platform: 'android',
-    plugins: new Set(['TevraPush', 'TevraSpeech', 'TevraSplash']),
+    plugins: new Set(['TevraPush', 'TevraSpeech', 'TevraSplash', 'TevraPrint']),
     isPluginAvailable: (name) => fake.plugins.has(name),
     bundles: createFakeBundleManager(),
     push: createFakeNativePush(),
     splash: createFakeNativeSplash(),
+    print: createFakeNativePrint(),
     notifications: {
       display: 'granted',
       checkPermissions: async () => ({ display: fake.notifications.display }),

@@ -2,9 +2,10 @@
  * The native services of the Android shell as the web code sees them: HTTP, the cache
  * directory, the share sheet, application state changes, its speech plugin `TevraSpeech`, the
  * application information, the live-update bundle manager, its push plugin `TevraPush`, its
- * splash plugin `TevraSplash`, the notification permission and which plugins the shell carries.
- * The shell installs its bridge at start-up (`capacitor-bridge.ts`); in ordinary browsers and
- * tests nothing is installed and `nativeShell()` is null, so callers take their browser road.
+ * splash plugin `TevraSplash`, its print plugin `TevraPrint`, the notification permission and
+ * which plugins the shell carries. The shell installs its bridge at start-up
+ * (`capacitor-bridge.ts`); in ordinary browsers and tests nothing is installed and
+ * `nativeShell()` is null, so callers take their browser road.
  */
 
 export interface NativeHttpRequest {
@@ -135,6 +136,12 @@ export interface NativeNotifications {
   checkPermissions(): Promise<{ display: string }>;
 }
 
+/** `TevraPrint`: hands a whole HTML document to the device's printing. */
+export interface NativePrint {
+  /** Completes when the printing hand-off is done; fails with a message for the learner. */
+  printHtml(options: { html: string; title: string }): Promise<void>;
+}
+
 export interface NativeShell {
   readonly http: NativeHttp;
   readonly filesystem: NativeFilesystem;
@@ -150,6 +157,7 @@ export interface NativeShell {
   readonly bundles: NativeBundleManager | null;
   readonly push: NativePush;
   readonly splash: NativeSplash;
+  readonly print: NativePrint;
   readonly notifications: NativeNotifications;
 }
 
