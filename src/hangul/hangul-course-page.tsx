@@ -4,7 +4,7 @@
  * answer. An owner (the guest page) hands it the progress and takes every change through
  * `onProgress`; without one the page keeps its progress in this browser (standalone-progress.ts).
  */
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { startTransition, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { createEmptyHangulProgress, type HangulProgress } from '../learner-data/progress';
 import { useUnsavedChangesGuard } from '../shell/use-navigation-guard';
 import { backEvent } from '../shell/back-button';
@@ -128,12 +128,13 @@ export function HangulCoursePage({
   const practice = useHangulPractice(lesson, opening.restored, { progressRef, save, audio: speech });
   const steps = lesson ? buildLessonSteps(lesson) : [];
 
-  // The bookmark follows the page's place, and is written only when that place changes.
+  // The bookmark follows the page's place, and is written only when that place changes; the
+  // owner takes it in after the new view has been drawn.
   useEffect(() => {
     const bookmark = coursePageBookmark({ lesson, stage, step, showHints, reviewOrigin, practice }, progressRef.current.bookmark);
     if (!bookmark) return;
     const next = withChangedBookmark(progressRef.current, bookmark);
-    if (next) save(next);
+    if (next) startTransition(() => save(next));
     // The practice's parts that a bookmark records, not the object around them.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [lesson, stage, step, showHints, reviewOrigin, practice.questions, practice.index, practice.answers, practice.mastered, save]);

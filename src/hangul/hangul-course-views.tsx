@@ -3,7 +3,7 @@
  * open lesson, a practice question and the result of a run. They show what the page hands them
  * and report the learner's presses; the page owns the progress, the practice and the speech.
  */
-import { Check, RotateCcw, X } from 'lucide-react';
+import { Check, RotateCcw } from 'lucide-react';
 import type { ReactNode, Ref } from 'react';
 import { KoreanText } from '../course-notes/korean-text';
 import type { HangulProgress } from '../learner-data/progress';
@@ -16,7 +16,7 @@ import { hangulLessons } from './hangul-content';
 import type { HangulSpeech } from './hangul-speech';
 import type { HangulLessonStep } from './lesson-engine';
 import { savedQuestions, type RunSort, type RunSummary } from './course-page';
-import { MixedText, OptionTiles } from './hangul-sheet-views';
+import { Folded, MixedText, OptionTiles } from './hangul-sheet-views';
 import { LetterWritingButton } from './letter-writing-button';
 import { SyllableBlockFigure } from './syllable-block-figure';
 import type { HangulPracticeState } from './use-hangul-practice';
@@ -365,14 +365,13 @@ export function StudyStepView({ lesson, step, sub: Sub, showHints, speech, onTog
           </p>
         ) : null}
         {rest.length > 0 ? (
-          <details className="hangul-more">
-            <summary>{texts.moreRules}</summary>
+          <Folded summary={texts.moreRules}>
             {rest.map((paragraph, index) => (
               <p key={index}>
                 <KoreanText text={paragraph} />
               </p>
             ))}
-          </details>
+          </Folded>
         ) : null}
         <BlockSection blocks={lesson.syllables.slice(0, 1)} sub={Sub} />
       </div>
@@ -418,8 +417,7 @@ export function StudyStepView({ lesson, step, sub: Sub, showHints, speech, onTog
                     <strong>{texts.russianHint}</strong> <MixedText text={letter.hint} />
                   </p>
                 ) : null}
-                <details className="hangul-more">
-                  <summary>{texts.letterDetails}</summary>
+                <Folded summary={texts.letterDetails}>
                   <dl className="hangul-letter-facts">
                     <div>
                       <dt>{texts.letterName}</dt>
@@ -441,7 +439,7 @@ export function StudyStepView({ lesson, step, sub: Sub, showHints, speech, onTog
                   <p>
                     <KoreanText text={letter.note} />
                   </p>
-                </details>
+                </Folded>
                 <p className="hangul-letter-example">
                   <button type="button" className="hangul-speak" lang="ko" onClick={() => play(spoken(letter.example))}>
                     {letter.example.ko}
@@ -695,11 +693,14 @@ export function ResultsView({ summary, lesson, progress, sub: Sub, onExplain, on
                 </p>
                 <p className="hangul-mistake-pair">
                   <span className="sr-only">{texts.chosen}</span>
-                  <span lang="ko">{answer.selected}</span>
-                  <X size={16} aria-hidden="true" />
+                  <span className="is-chosen" lang="ko">
+                    {answer.selected}
+                  </span>
                   <span aria-hidden="true">→</span>
                   <span className="sr-only">, {texts.correctIs}</span>
-                  <span lang="ko">{answer.question.target}</span>
+                  <span className="is-target" lang="ko">
+                    {answer.question.target}
+                  </span>
                 </p>
                 <p>
                   <KoreanText text={answer.question.explanation} />

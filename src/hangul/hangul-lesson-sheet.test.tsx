@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ProfileStore, Word } from '../learner-data/model';
 import { createEmptyHangulProgress, type HangulBookmark, type HangulProgress, HangulProgressSchema, mergeHangulProgress } from '../learner-data/progress';
-import { defaultSettings } from '../learner-data/settings';
+import { defaultSettings, SettingsSchema } from '../learner-data/settings';
 import { applyAudioSettings, installAudioPlatform, speechMessages, type AudioPlatform } from '../shell/audio';
 import type { HangulQuestion } from './content-records';
 import { hangulLessonById } from './hangul-content';
@@ -77,7 +77,7 @@ function storeWith(hangulProgress?: HangulProgress, words: Word[] = []): Profile
     words,
     memory: {},
     reviews: [],
-    settings: { ...defaultSettings, learningOnboardingCompleted: true },
+    settings: SettingsSchema.parse({ ...defaultSettings, learningOnboardingCompleted: true }),
     records: {},
     ...(hangulProgress ? { hangulProgress } : {}),
   };

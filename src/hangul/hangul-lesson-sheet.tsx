@@ -6,7 +6,7 @@
  * which the frame merges into the store and hands back. The frame mounts a new sheet for every
  * target, so everything below is set up once.
  */
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { startTransition, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { ProfileStore, Word } from '../learner-data/model';
 import type { HangulProgress } from '../learner-data/progress';
 import { speakWord, stopSpeech } from '../shell/audio';
@@ -50,10 +50,11 @@ function messageOf(error: unknown): string {
 /**
  * Moves the focus to the first heading of the content without scrolling and scrolls the sheet to
  * its top. At opening the dialog is not shown yet (it opens after its content has mounted and
- * would take the focus itself), so the move waits until it is.
+ * takes the focus itself), so the move waits for the frame that first draws it; the returned
+ * function cancels that wait.
  */
-function focusContentHeading(body: HTMLElement | null): void {
-  if (!body) return;
+function focusContentHeading(body: HTMLElement | null): (() => void) | undefined {
+  if (!body) return undefined;
   const move = () => {
     const heading = body.querySelector<HTMLElement>('h3');
     if (heading) {
@@ -61,10 +62,14 @@ function focusContentHeading(body: HTMLElement | null): void {
       heading.focus({ preventScroll: true });
     }
     const dialog = body.closest('dialog');
-    if (dialog) dialog.scrollTop = 0;
+    if (dialog && dialog.scrollTop !== 0) dialog.scrollTop = 0;
   };
-  if (body.closest('dialog')?.open === false) queueMicrotask(move);
-  else move();
+  if (body.closest('dialog')?.open !== false) {
+    move();
+    return undefined;
+  }
+  const frame = requestAnimationFrame(move);
+  return () => cancelAnimationFrame(frame);
 }
 
 /** Speaks a card's word, its own recording first; a failure goes to `onError`. */
@@ -128,12 +133,13 @@ export function HangulLessonSheetLesson({ lesson, store, onProgress, onError, on
   const speech = useHangulSpeech();
   const practice = useHangulPractice(lesson, opening.practice, { progressRef, save, audio: speech });
 
-  // The bookmark follows the sheet's place, and is written only when that place changes.
+  // The bookmark follows the sheet's place, and is written only when that place changes; the
+  // owner takes it in after the new step has been drawn.
   useEffect(() => {
     const bookmark = sheetBookmark(lesson.id, stage, step, practice, progressRef.current.bookmark);
     if (!bookmark) return;
     const next = withChangedBookmark(progressRef.current, bookmark);
-    if (next) save(next);
+    if (next) startTransition(() => save(next));
     // The practice's parts that a bookmark records, not the object around them.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [lesson.id, stage, step, practice.questions, practice.index, practice.answers, practice.mastered, save]);
@@ -143,9 +149,7 @@ export function HangulLessonSheetLesson({ lesson, store, onProgress, onError, on
     settle();
   }, [stage, settle]);
 
-  useLayoutEffect(() => {
-    focusContentHeading(bodyRef.current);
-  }, [stage, step, practice.index]);
+  useLayoutEffect(() => focusContentHeading(bodyRef.current), [stage, step, practice.index]);
 
   const { answer, restoredFeedback } = practice;
   useLayoutEffect(() => {
@@ -260,9 +264,7 @@ export function ReadingCardsSheet({ store, onError, onClose }: ReadingCardsSheet
   const rate = store.settings.speed;
 
   useEffect(() => () => stopSpeech(), []);
-  useLayoutEffect(() => {
-    focusContentHeading(bodyRef.current);
-  }, [index]);
+  useLayoutEffect(() => focusContentHeading(bodyRef.current), [index]);
 
   const word = deck[index];
   const goTo = (next: number) => {

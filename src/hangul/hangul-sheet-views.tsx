@@ -5,7 +5,7 @@
  * the progress, the practice and the speech.
  */
 import { Check, RotateCcw, X } from 'lucide-react';
-import type { Ref } from 'react';
+import { useState, type ReactNode, type Ref } from 'react';
 import { KoreanText } from '../course-notes/korean-text';
 import { koreanTextPieces } from '../course-notes/korean-text-pieces';
 import type { Word } from '../learner-data/model';
@@ -94,6 +94,22 @@ export function MixedText({ text }: { text: string }) {
   );
 }
 
+/** A folded part whose content is made when it is first opened, so that a step draws sooner. */
+export function Folded({ summary, className = 'hangul-more', children }: { summary: string; className?: string; children: ReactNode }) {
+  const [opened, setOpened] = useState(false);
+  return (
+    <details
+      className={className}
+      onToggle={(event) => {
+        if (event.currentTarget.open) setOpened(true);
+      }}
+    >
+      <summary>{summary}</summary>
+      {opened ? children : null}
+    </details>
+  );
+}
+
 /** The sheet's speech status, when there is one. */
 export function SpeechStatus({ message }: { message: string }) {
   return (
@@ -172,14 +188,13 @@ export function SheetExplainStep({ lesson, rate, onError }: ExplainStepProps) {
       {lesson.letters.length > 0 ? <SyllableBlockList blocks={lesson.syllables.slice(0, 2)} /> : null}
       <LessonTrack lesson={lesson} />
       {rest.length > 0 ? (
-        <details className="hangul-more">
-          <summary>{hangulSheetTexts.more}</summary>
+        <Folded summary={hangulSheetTexts.more}>
           {rest.map((paragraph, index) => (
             <p key={index}>
               <KoreanText text={paragraph} rate={rate} onError={onError} />
             </p>
           ))}
-        </details>
+        </Folded>
       ) : null}
     </section>
   );
@@ -225,15 +240,14 @@ export function SheetLettersStep({ lesson, step, speech, rate, onError }: Letter
                 </button>
                 {letter.example.kind === 'syllable' ? null : <span className="hangul-meaning">{letter.example.ru}</span>}
               </p>
-              <details className="hangul-more">
-                <summary>{hangulSheetTexts.more}</summary>
+              <Folded summary={hangulSheetTexts.more}>
                 <p>
                   <KoreanText text={hangulSheetTexts.letterDetails(letter.name, letter.ipa, letter.rr)} rate={rate} onError={onError} />
                 </p>
                 <p>
                   <KoreanText text={letter.note} rate={rate} onError={onError} />
                 </p>
-              </details>
+              </Folded>
             </div>
           </li>
         ))}
@@ -456,10 +470,14 @@ export function HangulSheetResult({ answers, done, onRetry, onClose }: SheetResu
         <ul className="hangul-mistakes" aria-label={hangulSheetTexts.mistakes}>
           {wrong.map((answer) => (
             <li key={answer.question.id}>
-              <span lang="ko">{answer.selected}</span>
+              <span className="is-chosen" lang="ko">
+                {answer.selected}
+              </span>
               <span aria-hidden="true"> → </span>
               <span className="sr-only">{hangulSheetTexts.instead}</span>
-              <span lang="ko">{answer.question.target}</span>
+              <span className="is-target" lang="ko">
+                {answer.question.target}
+              </span>
             </li>
           ))}
         </ul>

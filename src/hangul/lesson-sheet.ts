@@ -83,9 +83,44 @@ export function readableFromLesson(text: string): number {
   return result;
 }
 
+/** Conjoining jamo, the one Hangul that composes under NFC. */
+const conjoiningJamo = /[\u1100-\u11ff]/u;
+
+/** A Korean text as the cards compare it: trimmed and in NFC (normalised only where that changes it). */
+function koKey(text: string): string {
+  const trimmed = text.trim();
+  return conjoiningJamo.test(trimmed) ? trimmed.normalize('NFC') : trimmed;
+}
+
+/**
+ * What the cards read of a word list, once per list: its chapter-0 words, and its words by their
+ * Korean. Word lists are replaced, never changed in place, so a list seen before gives the same.
+ */
+interface WordListIndex {
+  readonly reading: readonly Word[];
+  readonly byKo: ReadonlyMap<string, readonly Word[]>;
+}
+
+const wordListIndexes = new WeakMap<readonly Word[], WordListIndex>();
+
+function wordListIndex(words: readonly Word[]): WordListIndex {
+  const known = wordListIndexes.get(words);
+  if (known) return known;
+  const byKo = new Map<string, Word[]>();
+  for (const word of words) {
+    const key = koKey(word.ko);
+    const same = byKo.get(key);
+    if (same) same.push(word);
+    else byKo.set(key, [word]);
+  }
+  const index = { reading: words.filter((word) => wordUnits(word).includes(hangulUnit)), byKo };
+  wordListIndexes.set(words, index);
+  return index;
+}
+
 /** The learner's words of the Hangul chapter (course unit 0). */
 export function readingWords(words: readonly Word[]): Word[] {
-  return words.filter((word) => wordUnits(word).includes(hangulUnit));
+  return [...wordListIndex(words).reading];
 }
 
 const pictured = (word: Word): number => (word.image ? 0 : 1);
@@ -125,8 +160,6 @@ function shareMeaning(a: string, b: string): boolean {
   return russianMeanings(a).some((meaning) => theirs.has(meaning));
 }
 
-const koKey = (text: string): string => text.normalize('NFC').trim();
-
 /** A word made for a card from a lesson's example; it lives only in the open sheet. */
 export function exampleCardWord(example: HangulExample): Word {
   return {
@@ -145,13 +178,10 @@ export function exampleCardWord(example: HangulExample): Word {
  * that become readable with this lesson; at most max(12, the number of examples), pictured first.
  */
 export function readingCardsForLesson(lesson: HangulLesson, words: readonly Word[]): Word[] {
+  const { byKo } = wordListIndex(words);
   const fromExamples = lesson.examples
     .filter((example) => example.kind !== 'syllable')
-    .map(
-      (example) =>
-        words.find((word) => koKey(word.ko) === koKey(example.ko) && shareMeaning(word.ru, example.ru)) ??
-        exampleCardWord(example),
-    );
+    .map((example) => byKo.get(koKey(example.ko))?.find((word) => shareMeaning(word.ru, example.ru)) ?? exampleCardWord(example));
   const shown = new Set(fromExamples.map((word) => koKey(word.ko)));
   const index = lessonCatalogIndex(lesson.id);
   const readable = picturedFirst(

@@ -81,7 +81,7 @@ export const frameScreens: FrameScreens = {
   CommunityScreen: placeholderScreen<CommunityScreenProps>('Сообщество', 'CommunityScreen'),
   AdminDiagnosticsScreen: placeholderScreen<AdminDiagnosticsScreenProps>('Диагностика', 'AdminDiagnosticsScreen'),
   AccessSummary: placeholderScreen<AccessSummaryProps>('Бесплатный доступ', 'AccessSummary'),
-  HangulLessonSheet: lazyScreen(() => import('../hangul/hangul-lesson-sheet'), 'HangulLessonSheet'),
+  HangulLessonSheet: lazyScreen(() => import('../hangul/hangul-screens'), 'HangulLessonSheet'),
   ModeIntroDialog: ModeIntroDialogPlaceholder,
   ModeSettingsDialog: ModeSettingsDialogPlaceholder,
   LearnSession: sessionPlaceholder<SessionProps>('learn', 'LearnSession'),

@@ -6,7 +6,7 @@ import { LogoMark } from './boot-splash';
  * Interim: the full-page Hangul course at /hangul, standalone (its progress in this browser under
  * "tevra.hangul.guest.v1"), until the public site's own Hangul pages replace it. Loaded on first use.
  */
-const StandaloneHangulCourse = lazy(async () => ({ default: (await import('../hangul/hangul-course-page')).HangulCoursePage }));
+const StandaloneHangulCourse = lazy(async () => ({ default: (await import('../hangul/hangul-screens')).HangulCoursePage }));
 export const hangulCoursePath = '/hangul';
 const openingHangul = 'Открываем курс хангыля…';
 
