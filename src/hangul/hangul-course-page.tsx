@@ -38,6 +38,7 @@ import { hangulLessonById, hangulLessons } from './hangul-content';
 import { LessonTrack, MixedText } from './hangul-sheet-views';
 import { buildLessonSteps } from './lesson-engine';
 import { loadStandaloneHangulProgress, writeStandaloneHangulProgress } from './standalone-progress';
+import { useAnswerFeedbackFocus } from './use-answer-feedback-focus';
 import { useHangulPractice } from './use-hangul-practice';
 import { useHangulSpeech } from './use-hangul-speech';
 
@@ -154,13 +155,7 @@ export function HangulCoursePage({
     titleRef.current?.focus({ preventScroll: true });
   }, [lesson, stage, practice.index, step]);
 
-  const { answer, restoredFeedback } = practice;
-  useLayoutEffect(() => {
-    if (!answer || restoredFeedback) return;
-    const feedback = feedbackRef.current;
-    feedback?.focus({ preventScroll: true });
-    feedback?.scrollIntoView?.({ block: 'nearest', behavior: 'instant' });
-  }, [answer, restoredFeedback]);
+  useAnswerFeedbackFocus(practice.answer, practice.restoredFeedback, feedbackRef);
 
   useUnsavedChangesGuard(onProgress === undefined && lesson !== null && stage === 'practice', hangulPracticeBusyReason);
 

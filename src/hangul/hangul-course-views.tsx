@@ -16,7 +16,7 @@ import { hangulLessons } from './hangul-content';
 import type { HangulSpeech } from './hangul-speech';
 import type { HangulLessonStep } from './lesson-engine';
 import { savedQuestions, type RunSort, type RunSummary } from './course-page';
-import { Folded, MixedText, OptionTiles } from './hangul-sheet-views';
+import { AnswerFeedback, type FeedbackTexts, Folded, ListenControls, type ListenTexts, MixedText, OptionTiles } from './hangul-sheet-views';
 import { LetterWritingButton } from './letter-writing-button';
 import { SyllableBlockFigure } from './syllable-block-figure';
 import type { HangulPracticeState } from './use-hangul-practice';
@@ -555,12 +555,19 @@ export interface PracticeViewProps {
   onNext: () => void;
 }
 
+const listenTexts: ListenTexts = {
+  noSound: texts.noSound,
+  listen: texts.playTask,
+  listenAgain: texts.playAgain,
+  listening: texts.playing,
+  readInstead: texts.readInstead,
+};
+const feedbackTexts: FeedbackTexts = { ...texts, next: texts.nextTask, last: texts.seeResult };
+
 export function PracticeView({ practice, speech, heading, feedbackRef, onExplain, onNext }: PracticeViewProps) {
-  const { question, answer, fallback, restoredFeedback, restoredAudioRequired, heard, index, questions } = practice;
+  const { question, answer, fallback, index, questions } = practice;
   if (!question) return null;
   const listening = question.kind === 'listen';
-  const locked = answer !== null && !restoredFeedback;
-  const last = index + 1 >= questions.length;
   const kind = listening && fallback ? texts.kindFallback : texts.kinds[question.kind];
   const groupId = `hangul-options-${question.id}`;
   return (
@@ -572,58 +579,22 @@ export function PracticeView({ practice, speech, heading, feedbackRef, onExplain
         <progress className="hangul-progress" aria-label={texts.practiceProgress} value={index + (answer ? 1 : 0)} max={questions.length} />
       </div>
       {heading(<MixedText text={fallback ? texts.sampleHeading : question.prompt} />)}
-      {listening ? (
-        fallback ? (
-          <div className="hangul-sample">
-            <p>{texts.noSound}</p>
-            <p className="hangul-sample-text" lang="ko">
-              {question.target}
-            </p>
-          </div>
-        ) : (
-          <div className="hangul-listen">
-            <button type="button" className="button secondary" disabled={locked || speech.playing} onClick={() => void practice.listen()}>
-              <VolumeIcon size={20} aria-hidden="true" />
-              {speech.playing ? texts.playing : heard ? texts.playAgain : texts.playTask}
-            </button>
-            <button type="button" className="text-button" disabled={locked} onClick={() => practice.readInstead()}>
-              {texts.readInstead}
-            </button>
-          </div>
-        )
-      ) : null}
+      {listening ? <ListenControls practice={practice} speech={speech} texts={listenTexts} /> : null}
       <p className="hangul-options-title" id={groupId}>
         {listening && fallback ? texts.optionsSample : texts.options}
       </p>
       <OptionTiles practice={practice} labelledBy={groupId} rightLabel={texts.rightOption} wrongLabel={texts.wrongOption} />
-      {answer ? (
-        <div ref={feedbackRef} className={`hangul-feedback ${answer.assessed ? (answer.correct ? 'is-right' : 'is-wrong') : 'is-unassessed'}`} tabIndex={-1}>
-          <p className="hangul-verdict">{answer.assessed ? (answer.correct ? texts.right : texts.wrong) : texts.unassessed}</p>
-          {restoredFeedback ? (
-            <p className="hangul-restored">
-              {texts.restored}
-              {restoredAudioRequired ? texts.hearAgain : ''}
-            </p>
-          ) : null}
-          {answer.correct ? null : (
-            <>
-              <p className="hangul-correct-is">
-                {texts.correctIs}
-                <span lang="ko">{question.target}</span>
-              </p>
-              <button type="button" className="text-button" onClick={() => onExplain(question)}>
-                {texts.explainMistake}
-              </button>
-            </>
-          )}
-          <p className="hangul-explanation">
-            <KoreanText text={question.explanation} />
-          </p>
-          <button type="button" className="button primary" disabled={restoredAudioRequired} onClick={onNext}>
-            {last ? texts.seeResult : texts.nextTask}
+      <AnswerFeedback
+        practice={practice}
+        texts={feedbackTexts}
+        feedbackRef={feedbackRef}
+        onNext={onNext}
+        mistakeAction={
+          <button type="button" className="text-button" onClick={() => onExplain(question)}>
+            {texts.explainMistake}
           </button>
-        </div>
-      ) : null}
+        }
+      />
       {listening ? <SpeechLine speech={speech} /> : null}
     </div>
   );

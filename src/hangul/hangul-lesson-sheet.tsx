@@ -36,6 +36,7 @@ import {
   sheetProgress,
   sortByReadability,
 } from './lesson-sheet';
+import { useAnswerFeedbackFocus } from './use-answer-feedback-focus';
 import { useHangulPractice } from './use-hangul-practice';
 import { useHangulSpeech } from './use-hangul-speech';
 
@@ -151,13 +152,7 @@ export function HangulLessonSheetLesson({ lesson, store, onProgress, onError, on
 
   useLayoutEffect(() => focusContentHeading(bodyRef.current), [stage, step, practice.index]);
 
-  const { answer, restoredFeedback } = practice;
-  useLayoutEffect(() => {
-    if (!answer || restoredFeedback) return;
-    const feedback = feedbackRef.current;
-    feedback?.focus({ preventScroll: true });
-    feedback?.scrollIntoView?.({ block: 'nearest', behavior: 'instant' });
-  }, [answer, restoredFeedback]);
+  useAnswerFeedbackFocus(practice.answer, practice.restoredFeedback, feedbackRef);
 
   const current = steps[step];
   const last = step >= steps.length - 1;

@@ -365,6 +365,101 @@ export function OptionTiles({ practice, className = 'hangul-options', labelledBy
   );
 }
 
+/** The texts of a listen question's controls, which the sheet and the page word differently. */
+export interface ListenTexts {
+  readonly noSound: string;
+  readonly listen: string;
+  readonly listenAgain: string;
+  readonly listening: string;
+  readonly readInstead: string;
+}
+
+/**
+ * A listen question's controls: under the reading fallback the note and the target as a written
+ * sample, else the play button and the way to read instead, both locked once answered (unless
+ * the answer was restored) and the play button while speech plays.
+ */
+export function ListenControls({ practice, speech, texts }: { practice: HangulPracticeState; speech: HangulSpeech; texts: ListenTexts }) {
+  const { question, answer, fallback, restoredFeedback, heard } = practice;
+  if (!question) return null;
+  if (fallback) {
+    return (
+      <div className="hangul-sample">
+        <p>{texts.noSound}</p>
+        <p className="hangul-sample-text" lang="ko">
+          {question.target}
+        </p>
+      </div>
+    );
+  }
+  const locked = answer !== null && !restoredFeedback;
+  return (
+    <div className="hangul-listen">
+      <button type="button" className="button secondary" disabled={locked || speech.playing} onClick={() => void practice.listen()}>
+        <VolumeIcon size={20} aria-hidden="true" />
+        {speech.playing ? texts.listening : heard ? texts.listenAgain : texts.listen}
+      </button>
+      <button type="button" className="text-button" disabled={locked} onClick={() => practice.readInstead()}>
+        {texts.readInstead}
+      </button>
+    </div>
+  );
+}
+
+/** The texts of an answer's feedback, which the sheet and the page word differently. */
+export interface FeedbackTexts {
+  readonly right: string;
+  readonly wrong: string;
+  readonly unassessed: string;
+  readonly restored: string;
+  readonly hearAgain: string;
+  readonly correctIs: string;
+  readonly next: string;
+  readonly last: string;
+}
+
+interface AnswerFeedbackProps {
+  practice: HangulPracticeState;
+  texts: FeedbackTexts;
+  feedbackRef: Ref<HTMLDivElement>;
+  onNext: () => void;
+  /** Shown under the right answer of a wrong one. */
+  mistakeAction?: ReactNode;
+}
+
+/** The feedback on the current answer, with the way on (held while a restored listen answer must be heard again). */
+export function AnswerFeedback({ practice, texts, feedbackRef, onNext, mistakeAction }: AnswerFeedbackProps) {
+  const { question, answer, restoredFeedback, restoredAudioRequired, index, questions } = practice;
+  if (!question || !answer) return null;
+  const tone = answer.assessed ? (answer.correct ? 'is-right' : 'is-wrong') : 'is-unassessed';
+  return (
+    <div ref={feedbackRef} className={`hangul-feedback ${tone}`} tabIndex={-1}>
+      <p className="hangul-verdict">{answer.assessed ? (answer.correct ? texts.right : texts.wrong) : texts.unassessed}</p>
+      {restoredFeedback ? (
+        <p className="hangul-restored">
+          {texts.restored}
+          {restoredAudioRequired ? texts.hearAgain : ''}
+        </p>
+      ) : null}
+      {answer.correct ? null : (
+        <>
+          <p className="hangul-correct-is">
+            {texts.correctIs}
+            <span lang="ko">{question.target}</span>
+          </p>
+          {mistakeAction}
+        </>
+      )}
+      <p className="hangul-explanation">
+        <KoreanText text={question.explanation} />
+      </p>
+      <button type="button" className="button primary" disabled={restoredAudioRequired} onClick={onNext}>
+        {index + 1 >= questions.length ? texts.last : texts.next}
+      </button>
+    </div>
+  );
+}
+
 interface SheetQuestionProps {
   practice: HangulPracticeState;
   speech: HangulSpeech;
@@ -374,11 +469,9 @@ interface SheetQuestionProps {
 
 /** One practice question of the sheet with its options and, once answered, the feedback. */
 export function HangulSheetQuestion({ practice, speech, feedbackRef, onNext }: SheetQuestionProps) {
-  const { question, answer, fallback, restoredFeedback, restoredAudioRequired, heard } = practice;
+  const { question, answer, fallback } = practice;
   if (!question) return null;
   const listening = question.kind === 'listen';
-  const locked = answer !== null && !restoredFeedback;
-  const last = practice.index + 1 >= practice.questions.length;
   const kicker = `${fallback ? hangulSheetTexts.readingSample : questionKindLabels[question.kind]} · ${practice.index + 1} / ${practice.questions.length}`;
   return (
     <section className="hangul-step hangul-question" data-question-id={question.id}>
@@ -386,56 +479,15 @@ export function HangulSheetQuestion({ practice, speech, feedbackRef, onNext }: S
       <h3>
         <MixedText text={fallback ? hangulSheetTexts.sampleHeading : question.prompt} />
       </h3>
-      {listening ? (
-        fallback ? (
-          <div className="hangul-sample">
-            <p>{hangulSheetTexts.noSound}</p>
-            <p className="hangul-sample-text" lang="ko">
-              {question.target}
-            </p>
-          </div>
-        ) : (
-          <div className="hangul-listen">
-            <button type="button" className="button secondary" disabled={locked || speech.playing} onClick={() => void practice.listen()}>
-              <VolumeIcon size={20} aria-hidden="true" />
-              {speech.playing ? hangulSheetTexts.listening : heard ? hangulSheetTexts.listenAgain : hangulSheetTexts.listen}
-            </button>
-            <button type="button" className="text-button" disabled={locked} onClick={() => practice.readInstead()}>
-              {hangulSheetTexts.readInstead}
-            </button>
-          </div>
-        )
-      ) : null}
+      {listening ? <ListenControls practice={practice} speech={speech} texts={hangulSheetTexts} /> : null}
       <OptionTiles practice={practice} label={hangulSheetTexts.options} rightLabel={hangulSheetTexts.rightOption} wrongLabel={hangulSheetTexts.wrongOption} />
       {listening && answer === null && speech.message !== '' ? <SpeechStatus message={speech.message} /> : null}
-      {answer ? (
-        <div ref={feedbackRef} className={`hangul-feedback ${answer.assessed ? (answer.correct ? 'is-right' : 'is-wrong') : 'is-unassessed'}`} tabIndex={-1}>
-          <p className="hangul-verdict">
-            {answer.assessed ? (answer.correct ? hangulSheetTexts.right : hangulSheetTexts.wrong) : hangulSheetTexts.unassessed}
-          </p>
-          {restoredFeedback ? (
-            <p className="hangul-restored">
-              {hangulSheetTexts.restored}
-              {restoredAudioRequired ? hangulSheetTexts.hearAgain : ''}
-            </p>
-          ) : null}
-          {answer.correct ? null : (
-            <p className="hangul-correct-is">
-              {hangulSheetTexts.correctIs}
-              <span lang="ko">{question.target}</span>
-            </p>
-          )}
-          <p className="hangul-explanation">
-            <KoreanText text={question.explanation} />
-          </p>
-          <button type="button" className="button primary" disabled={restoredAudioRequired} onClick={onNext}>
-            {last ? hangulSheetTexts.result : hangulSheetTexts.next}
-          </button>
-        </div>
-      ) : null}
+      <AnswerFeedback practice={practice} texts={sheetFeedbackTexts} feedbackRef={feedbackRef} onNext={onNext} />
     </section>
   );
 }
+
+const sheetFeedbackTexts: FeedbackTexts = { ...hangulSheetTexts, last: hangulSheetTexts.result };
 
 interface SheetResultProps {
   answers: readonly HangulPracticeAnswer[];
