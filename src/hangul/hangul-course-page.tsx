@@ -146,14 +146,13 @@ export function HangulCoursePage({
   }, [lesson, stage, settle]);
 
   // The title takes the focus on every change of view, not when the page first shows.
-  const shownOnce = useRef(false);
+  const view = `${lesson?.id ?? ''}|${stage}|${practice.index}|${step}`;
+  const shownView = useRef(view);
   useLayoutEffect(() => {
-    if (!shownOnce.current) {
-      shownOnce.current = true;
-      return;
-    }
+    if (shownView.current === view) return;
+    shownView.current = view;
     titleRef.current?.focus({ preventScroll: true });
-  }, [lesson, stage, practice.index, step]);
+  }, [view]);
 
   useAnswerFeedbackFocus(practice.answer, practice.restoredFeedback, feedbackRef);
 

@@ -16,7 +16,7 @@ import { hangulLessons } from './hangul-content';
 import type { HangulSpeech } from './hangul-speech';
 import type { HangulLessonStep } from './lesson-engine';
 import { savedQuestions, type RunSort, type RunSummary } from './course-page';
-import { AnswerFeedback, type FeedbackTexts, Folded, ListenControls, type ListenTexts, MixedText, OptionTiles } from './hangul-sheet-views';
+import { AnswerFeedback, BlockLegend, type FeedbackTexts, Folded, ListenControls, type ListenTexts, MixedText, OptionTiles } from './hangul-sheet-views';
 import { LetterWritingButton } from './letter-writing-button';
 import { SyllableBlockFigure } from './syllable-block-figure';
 import type { HangulPracticeState } from './use-hangul-practice';
@@ -315,20 +315,7 @@ function BlockSection({ blocks, sub: Sub }: { blocks: readonly SyllableBlock[]; 
   return (
     <section className="hangul-block-list">
       <Sub>{texts.blocks}</Sub>
-      <dl className="hangul-block-legend">
-        <div>
-          <dt>L</dt>
-          <dd>{texts.legendInitial}</dd>
-        </div>
-        <div>
-          <dt>V</dt>
-          <dd>{texts.legendVowel}</dd>
-        </div>
-        <div>
-          <dt>T</dt>
-          <dd>{texts.legendFinal}</dd>
-        </div>
-      </dl>
+      <BlockLegend initial={texts.legendInitial} vowel={texts.legendVowel} final={texts.legendFinal} />
       <ul className="hangul-block-figures">
         {blocks.map((block, index) => (
           <li key={`${block.text}-${index}`}>

@@ -122,6 +122,25 @@ export function SpeechStatus({ message }: { message: string }) {
 // ---------------------------------------------------------------------------------------------
 // Study steps
 
+/** What the cells of a syllable block stand for; the final's line only when given. */
+export function BlockLegend({ initial, vowel, final }: { initial: string; vowel: string; final?: string | undefined }) {
+  const lines: [string, string][] = [
+    ['L', initial],
+    ['V', vowel],
+    ...(final === undefined ? [] : [['T', final] as [string, string]]),
+  ];
+  return (
+    <dl className="hangul-block-legend">
+      {lines.map(([mark, text]) => (
+        <div key={mark}>
+          <dt>{mark}</dt>
+          <dd>{text}</dd>
+        </div>
+      ))}
+    </dl>
+  );
+}
+
 /** Syllable blocks with the legend of their cells; nothing for none. */
 export function SyllableBlockList({ blocks }: { blocks: readonly SyllableBlock[] }) {
   if (blocks.length === 0) return null;
@@ -135,22 +154,11 @@ export function SyllableBlockList({ blocks }: { blocks: readonly SyllableBlock[]
           </li>
         ))}
       </ul>
-      <dl className="hangul-block-legend">
-        <div>
-          <dt>L</dt>
-          <dd>{hangulSheetTexts.legendInitial}</dd>
-        </div>
-        <div>
-          <dt>V</dt>
-          <dd>{hangulSheetTexts.legendVowel}</dd>
-        </div>
-        {withFinal ? (
-          <div>
-            <dt>T</dt>
-            <dd>{hangulSheetTexts.legendFinal}</dd>
-          </div>
-        ) : null}
-      </dl>
+      <BlockLegend
+        initial={hangulSheetTexts.legendInitial}
+        vowel={hangulSheetTexts.legendVowel}
+        final={withFinal ? hangulSheetTexts.legendFinal : undefined}
+      />
     </div>
   );
 }
