@@ -6,7 +6,7 @@
 import type { ComponentType } from 'react';
 import { trainerModes } from '../learner-data/catalog';
 import type { StudyMode } from '../learner-data/study-modes';
-import type { HangulLessonSheetProps, ModeIntroDialogProps, ModeSettingsDialogProps } from './frame-screen-props';
+import type { ModeIntroDialogProps, ModeSettingsDialogProps } from './frame-screen-props';
 import { Modal } from './kit';
 
 export const placeholderTexts = {
@@ -20,7 +20,6 @@ export const placeholderTexts = {
   save: 'Сохранить',
   cancel: 'Отмена',
   finish: 'Закончить игру',
-  hangulSheet: 'Урок хангыля',
 } as const;
 
 const gameModes: readonly StudyMode[] = ['blocks', 'crystals', 'blast', 'match'];
@@ -92,20 +91,6 @@ export function ModeSettingsDialogPlaceholder({ mode, settings, onClose, onStart
             </button>
           ) : null}
         </div>
-      </div>
-    </Modal>
-  );
-}
-
-/** The Hangul lesson sheet: named by its target, closed with "Закрыть". */
-export function HangulLessonSheetPlaceholder({ target, onClose }: HangulLessonSheetProps) {
-  return (
-    <Modal title={placeholderTexts.hangulSheet} onClose={onClose}>
-      <div className="screen-placeholder" data-placeholder="HangulLessonSheet" data-target={target}>
-        <p>{placeholderTexts.later}</p>
-        <button type="button" className="button secondary" onClick={onClose}>
-          {placeholderTexts.close}
-        </button>
       </div>
     </Modal>
   );

@@ -81,7 +81,7 @@ export const frameScreens: FrameScreens = {
   CommunityScreen: placeholderScreen<CommunityScreenProps>('Сообщество', 'CommunityScreen'),
   AdminDiagnosticsScreen: placeholderScreen<AdminDiagnosticsScreenProps>('Диагностика', 'AdminDiagnosticsScreen'),
   AccessSummary: placeholderScreen<AccessSummaryProps>('Бесплатный доступ', 'AccessSummary'),
-  HangulLessonSheet: lazyScreen(() => import('./frame-lazy-placeholders'), 'HangulLessonSheetPlaceholder'),
+  HangulLessonSheet: lazyScreen(() => import('../hangul/hangul-screens'), 'HangulLessonSheet'),
   ModeIntroDialog: ModeIntroDialogPlaceholder,
   ModeSettingsDialog: ModeSettingsDialogPlaceholder,
   LearnSession: lazyScreen(() => import('../practice/learn-session'), 'LearnSession'),
