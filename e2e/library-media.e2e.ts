@@ -9,6 +9,8 @@ import { launchBrowser, openHarnessScreen } from './browser';
 // the long list at the store's limits, and the screens and dialogs in both themes at both sizes.
 
 const artifacts = fileURLToPath(new URL('./artifacts/', import.meta.url));
+/** A poll with the patience of a loaded machine. */
+const poll = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 10_000 });
 const desktop = { width: 1280, height: 800 };
 
 let browser: Browser;
@@ -132,10 +134,10 @@ describe('the full picture editor', () => {
     });
     expect(clip).toMatch(/^data:audio\/(webm|ogg|mp4);base64,/);
     await play.click();
-    await expect.poll(() => page.evaluate(() => window.tevraHarness.speech.log.filter((entry) => entry.kind === 'recording').length)).toBe(1);
+    await poll(() => page.evaluate(() => window.tevraHarness.speech.log.filter((entry) => entry.kind === 'recording').length)).toBe(1);
     await korean.getByRole('button', { name: 'Удалить корейскую запись' }).click();
     expect(await play.count()).toBe(0);
-    await expect.poll(() => page.evaluate(() => window.tevraHarness.events.filter((event) => event.name === 'busy').at(-1)?.detail)).toBe(false);
+    await poll(() => page.evaluate(() => window.tevraHarness.events.filter((event) => event.name === 'busy').at(-1)?.detail)).toBe(false);
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -152,7 +154,7 @@ describe('the full picture editor', () => {
     const surface = page.locator('.diagram-surface img');
     const box = (await surface.boundingBox()) as { x: number; y: number; width: number; height: number };
     await page.mouse.click(box.x + box.width * 0.25, box.y + box.height * 0.75);
-    await expect.poll(() => page.evaluate(() => window.tevraHarness.events.filter((event) => event.name === 'busy').at(-1)?.detail)).toBe(true);
+    await poll(() => page.evaluate(() => window.tevraHarness.events.filter((event) => event.name === 'busy').at(-1)?.detail)).toBe(true);
     await page.getByLabel('Слово для метки').selectOption({ label: 'вода · 물' });
     await page.getByRole('button', { name: 'Добавить метку', exact: true }).click();
     const second = page.getByRole('button', { name: 'Метка 2' });

@@ -15,6 +15,8 @@ import { launchBrowser, newAccount, newLearner, waitForDeviceStore, watchPage } 
 // photo, refines it, deletes it and takes the deletion back, and imports a pasted list.
 
 const artifacts = fileURLToPath(new URL('./artifacts/', import.meta.url));
+/** A poll with the patience of a loaded machine. */
+const poll = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 10_000 });
 const phone = { width: 390, height: 844 };
 const desktop = { width: 1280, height: 800 };
 
@@ -49,7 +51,7 @@ const search = (page: Page) => page.getByRole('searchbox', { name: 'Поиск �
 const query = (page: Page) => page.evaluate(() => window.location.search).then((search) => new URLSearchParams(search));
 
 describe('a new learner', () => {
-  test('finds a word, filters by a chapter not yet open, reloads to the same list, downloads the list and practises it', async () => {
+  test('finds a word, filters by a chapter not yet open, reloads to the same list, downloads the list and practises it', { timeout: 90_000 }, async () => {
     const context = await browser.newContext({ viewport: phone, acceptDownloads: true });
     const page = await context.newPage();
     const errors = await watchPage(page);
@@ -58,14 +60,14 @@ describe('a new learner', () => {
     await page.getByRole('heading', { name: /^Словарь/ }).waitFor({ timeout: 15_000 });
     const total = Number((await page.locator('.library-total').textContent()) ?? '0');
     expect(total).toBeGreaterThan(0);
-    await expect.poll(() => status(page).textContent()).toBe(`Найдено: ${total} из ${total}`);
+    await poll(() => status(page).textContent()).toBe(`Найдено: ${total} из ${total}`);
     await page.screenshot({ path: `${artifacts}library-frame-phone.png` });
 
     // A search by the first word's Korean text.
     const korean = ((await page.locator('.word-row .word-ko-speak').first().textContent()) ?? '').trim();
     await search(page).fill(korean);
-    await expect.poll(async () => (await query(page)).get('q')).toBe(korean);
-    await expect.poll(async () => page.locator('.word-row .word-ko-speak', { hasText: korean }).count()).toBeGreaterThan(0);
+    await poll(async () => (await query(page)).get('q')).toBe(korean);
+    await poll(async () => page.locator('.word-row .word-ko-speak', { hasText: korean }).count()).toBeGreaterThan(0);
     await search(page).fill('');
 
     // Chapter 1, whose words a new learner has not opened yet; a reload keeps the filter.
@@ -73,20 +75,20 @@ describe('a new learner', () => {
     const chapter = page.getByRole('group', { name: 'Главы' }).getByRole('button', { name: /^Глава 1/ });
     await chapter.click();
     expect(await chapter.getAttribute('aria-pressed')).toBe('true');
-    await expect.poll(async () => (await query(page)).get('chapter')).toBe('1');
+    await poll(async () => (await query(page)).get('chapter')).toBe('1');
     await page.screenshot({ path: `${artifacts}library-frame-filters-phone.png` });
     await page.keyboard.press('Escape');
     const filtered = await status(page).textContent();
     await page.reload();
     await page.getByRole('heading', { name: /^Словарь/ }).waitFor({ timeout: 15_000 });
-    await expect.poll(() => status(page).textContent()).toBe(filtered);
-    await expect.poll(async () => (await query(page)).get('chapter')).toBe('1');
+    await poll(() => status(page).textContent()).toBe(filtered);
+    await poll(async () => (await query(page)).get('chapter')).toBe('1');
     expect(await page.getByRole('button', { name: /^Фильтры/ }).textContent()).toContain('1');
     await page.getByRole('heading', { name: 'Слова главы пока не открыты' }).waitFor();
     await page.screenshot({ path: `${artifacts}library-frame-empty-chapter-phone.png` });
     await page.getByRole('button', { name: 'Показать все слова' }).click();
-    await expect.poll(() => status(page).textContent()).toBe(`Найдено: ${total} из ${total}`);
-    await expect.poll(async () => (await query(page)).get('chapter')).toBeNull();
+    await poll(() => status(page).textContent()).toBe(`Найдено: ${total} из ${total}`);
+    await poll(async () => (await query(page)).get('chapter')).toBeNull();
 
     // The whole list as a file.
     await page.evaluate(() => window.scrollTo(0, 0));
@@ -131,7 +133,7 @@ async function adminLibrary(which: number, viewport = phone): Promise<{ page: Pa
     return { token, userId: user.id };
   }, account);
   let letter = (await readOutbox(outboxDir)).filter((entry) => entry.to === adminEmail).at(-1);
-  await expect.poll(async () => (letter = (await readOutbox(outboxDir)).filter((entry) => entry.to === adminEmail).at(-1)) !== undefined).toBe(true);
+  await poll(async () => (letter = (await readOutbox(outboxDir)).filter((entry) => entry.to === adminEmail).at(-1)) !== undefined).toBe(true);
   await page.evaluate(
     async ({ token, letterToken: confirmation }) => {
       const confirmed = await fetch('/api/auth/confirm-email', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ token: confirmation }) });
@@ -216,6 +218,7 @@ describe('an administrator', () => {
           const body = (await answer.json()) as { store: { words: { ko: string; image?: { src: string } }[] } };
           return body.store.words.some((word) => word.ko === '산 풍경' && word.image?.src.startsWith('data:image/jpeg;base64,'));
         }),
+        { timeout: 15_000, interval: 300 },
       )
       .toBe(true);
 
@@ -239,10 +242,10 @@ describe('an administrator', () => {
     await page.locator('.word-row', { hasText: 'Пейзаж в горах' }).getByRole('button', { name: 'Редактировать: Пейзаж в горах' }).click();
     await page.getByRole('dialog', { name: 'Редактировать слово' }).getByRole('button', { name: 'Удалить', exact: true }).click();
     await page.getByText('Слово удалено').waitFor();
-    await expect.poll(() => status(page).textContent()).toMatch(/^Найдено: 0 из/);
+    await poll(() => status(page).textContent()).toMatch(/^Найдено: 0 из/);
     await page.getByRole('button', { name: 'Отменить' }).click();
     await page.getByText('Удаление отменено').waitFor();
-    await expect.poll(() => page.locator('.word-row', { hasText: 'Пейзаж в горах' }).count()).toBe(1);
+    await poll(() => page.locator('.word-row', { hasText: 'Пейзаж в горах' }).count()).toBe(1);
 
     // A pasted list, with a repeat and a bad line.
     await search(page).fill('');
@@ -261,7 +264,7 @@ describe('an administrator', () => {
     expect(findWord(imported, '강변')).toMatchObject({ ru: 'Речной берег' });
     await page.getByRole('button', { name: /^Фильтры/ }).click();
     await page.getByRole('group', { name: 'Группы' }).getByRole('button', { name: /^природа/ }).click();
-    await expect.poll(() => status(page).textContent()).toMatch(/^Найдено: 2 из/);
+    await poll(() => status(page).textContent()).toMatch(/^Найдено: 2 из/);
     await page.getByRole('button', { name: 'Сбросить' }).click();
     await page.keyboard.press('Escape');
 
@@ -269,7 +272,7 @@ describe('an administrator', () => {
     const total = Number((await page.locator('.library-total').textContent()) ?? '0');
     expect(total).toBeGreaterThan(60);
     await page.getByRole('button', { name: /^Показать ещё/ }).scrollIntoViewIfNeeded();
-    await expect.poll(async () => (await query(page)).get('limit')).toBe('60');
+    await poll(async () => (await query(page)).get('limit')).toBe('60');
     expect(await page.getByRole('table').getAttribute('aria-rowcount')).toBe('61');
     // A reload shows the same page of the list.
     await page.reload();
@@ -279,7 +282,7 @@ describe('an administrator', () => {
     await close();
   });
 
-  test('sees the library laid out on a desktop in both themes', async () => {
+  test('sees the library laid out on a desktop in both themes', { timeout: 90_000 }, async () => {
     for (const [which, theme] of [[1, 'light'], [2, 'dark']] as const) {
       const { page, errors, close } = await adminLibrary(which, desktop);
       if (theme === 'dark') await page.getByRole('button', { name: 'Переключить тему' }).click();
