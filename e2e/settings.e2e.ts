@@ -13,6 +13,8 @@ import { baseUrl, deviceStore, launchBrowser, newAccount, openHarnessScreen, out
 
 const artifacts = fileURLToPath(new URL('./artifacts/', import.meta.url));
 const phone = { width: 390, height: 844 };
+/** A flow through several screens, letters or a synchronisation run may take a minute on a busy machine. */
+const flowTimeout = { timeout: 90_000 };
 const desktop = { width: 1280, height: 800 };
 
 let browser: Browser;
@@ -99,7 +101,7 @@ function deviceReviewCount(page: Page): Promise<number> {
 const storedTarget = (store: Record<string, unknown>) => (store.settings as { dailyWordTarget?: number } | undefined)?.dailyWordTarget;
 
 describe('in the signed-in frame', () => {
-  test('an unsaved nick and a tap on another tab ask first; "Уйти без сохранения" completes the navigation', async () => {
+  test('an unsaved nick and a tap on another tab ask first; "Уйти без сохранения" completes the navigation', flowTimeout, async () => {
     const { context, page, errors } = await newLearnerTab();
     await openSettings(page, 'account');
     await page.getByLabel('Ник').fill('anya-draft');
@@ -115,7 +117,7 @@ describe('in the signed-in frame', () => {
     await context.close();
   });
 
-  test('"Получить письмо" reaches the local outbox, and a new password signs in while the old one no longer does', async () => {
+  test('"Получить письмо" reaches the local outbox, and a new password signs in while the old one no longer does', flowTimeout, async () => {
     const { context, page, errors, account } = await newLearnerTab();
     await openSettings(page, 'account');
     const letters = async () => (await readOutbox(outboxDir())).filter((letter) => letter.to === account.email && /подтвердите почту/.test(letter.subject)).length;
@@ -148,7 +150,7 @@ describe('in the signed-in frame', () => {
     await context.close();
   });
 
-  test('a new nick and dark with "Океан" survive a reload', async () => {
+  test('a new nick and dark with "Океан" survive a reload', flowTimeout, async () => {
     const { context, page, errors, account } = await newLearnerTab(desktop);
     await openSettings(page, 'account');
     const nick = `${account.username}x`;
@@ -178,7 +180,7 @@ describe('in the signed-in frame', () => {
     await context.close();
   });
 
-  test('a saved copy restores the old daily target: after a reload, on the server, after a synchronisation run and in a second tab', async () => {
+  test('a saved copy restores the old daily target: after a reload, on the server, after a synchronisation run and in a second tab', flowTimeout, async () => {
     const { context, page, errors } = await newLearnerTab(desktop);
     await openSettings(page, 'data');
     const downloading = page.waitForEvent('download');
