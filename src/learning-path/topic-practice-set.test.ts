@@ -16,8 +16,9 @@ import {
 } from './topic-practice-set';
 
 const store = initialStore();
-const word = store.words[0];
-if (!word) throw new Error('the initial store has words');
+const [first] = store.words;
+if (!first) throw new Error('the initial store has words');
+const word = first;
 
 /** A seeded uniform source. */
 function seeded(seed: number): () => number {
