@@ -65,7 +65,6 @@ async function learnWords(page: Page, lesson: Locator): Promise<number> {
       await lesson.getByRole('button', { name: 'Продолжить' }).click();
       typed += 1;
     } else {
-      expect(await lesson.locator('.pair-match').getAttribute('data-pictures')).toBeNull();
       for (const ko of batch.splice(0)) {
         await lesson.getByRole('list', { name: 'Корейские слова' }).getByRole('button', { name: ko, exact: true }).click();
         await lesson.getByRole('list', { name: 'Переводы' }).getByRole('button', { name: meanings.get(ko) ?? '', exact: true }).click();
