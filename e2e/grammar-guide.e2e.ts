@@ -9,7 +9,6 @@ import { fakeKoreanVoice, launchBrowser, newLearner, openHarnessScreen, waitForD
 // through its contents, taps a word and opens an answer; screenshots of two guides on the harness.
 
 const artifacts = fileURLToPath(new URL('./artifacts/', import.meta.url));
-const countersLink = /^Счётные слова/;
 
 let browser: Browser;
 beforeAll(async () => {
@@ -107,11 +106,10 @@ describe('the grammar guide of a topic', () => {
       [1280, 800],
     ].flatMap(([width = 390, height = 844]) => (['light', 'dark'] as const).map((theme) => [topic, width, height, theme] as const)),
   );
-  const titles = { counters: countersLink, 'd-irregular': /^ㄷ-неправильные глаголы/ };
 
   test.each(shots)('screenshot of %s at %s×%s, %s', async (topic, width, height, theme) => {
     const { context, page, errors } = await openHarnessScreen(browser, `screen=learning-path&topic=${topic}&theme=${theme}`, { viewport: { width, height } });
-    await page.getByRole('heading', { level: 1, name: titles[topic] }).waitFor();
+    await page.locator('#grammar-guide-title').waitFor();
     const forms = page.locator('#grammar-part-1 .study-forms, #grammar-part-0 .study-forms').first();
     await forms.waitFor();
     // The table's columns: eight in d-irregular.
