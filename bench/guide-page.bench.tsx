@@ -4,7 +4,7 @@ import { grammarTopicUnit } from '../src/grammar-engine/topics';
 import type { GrammarGuide } from '../src/course-notes/guide-records';
 import { grammarGuides } from '../src/course-notes/grammar-guides';
 import { topicVocabularyEntries } from '../src/course-notes/topic-vocabulary';
-import { TrackTopicPage } from '../src/course-notes/track-topics-placeholder';
+import { TopicPage } from '../src/learning-path/topic-page';
 import { courseVocabulary } from '../src/learner-data/course-vocabulary';
 import { initialStore } from '../src/learner-data/store-parse';
 import { benchResult, median, medianTime, type BenchResult } from './measure';
@@ -53,7 +53,7 @@ function naiveLists(): number {
 const allLists = () => grammarTopicOrder.reduce((count, topic) => count + topicVocabularyEntries(topic).length, 0);
 
 const page = (topic: (typeof grammarTopicOrder)[number]) => (
-  <TrackTopicPage topic={topic} store={store} onError={ignore} onClose={ignore} />
+  <TopicPage topic={topic} store={store} locked={false} onError={ignore} onClose={ignore} onPractice={ignore} onTopic={ignore} />
 );
 const hangul = /[\uAC00-\uD7A3]/u;
 /** The same texts with a bare button for every word that holds Hangul, and no other element. */

@@ -53,7 +53,8 @@ async function learnerOnPath(width = 390, height = 844) {
 describe('the chapter notes of a new learner', () => {
   test('Путь → "Конспект" of chapter 8: contents, both tracks, the translation, a search; reload, back, the culture view, a topic’s words', async () => {
     const { context, page, errors } = await learnerOnPath();
-    await page.getByRole('region', { name: 'Глава 8. Досуг и предложения' }).getByRole('button', { name: 'Конспект' }).click();
+    // Chapter 8 is still closed on a new learner's map: its notes open by their address.
+    await page.goto(appUrl('view=learning&chapter=8'));
     const reader = page.getByRole('article', { name: 'Досуг и предложения' });
     await reader.waitFor();
     expect(new URL(page.url()).search).toBe('?view=learning&chapter=8');
@@ -122,8 +123,8 @@ describe('the chapter notes of a new learner', () => {
     expect(new URL(page.url()).search).toBe('?view=learning&culture=1');
 
     // A topic page ends with its words.
-    await page.getByRole('link', { name: 'Связка · N은/는 N이에요/예요' }).click();
-    const topicWords = page.locator('.track-topic-page > .course-topic-vocabulary');
+    await page.goto(appUrl('view=learning&topic=copula'));
+    const topicWords = page.locator('.topic-page > .course-topic-vocabulary');
     await topicWords.waitFor();
     const topicSummary = await topicWords.locator('summary').textContent();
     expect(topicSummary).toMatch(/^Слова темы · [1-9]\d*$/u);

@@ -2,14 +2,13 @@ import { mkdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { fakeKoreanVoice, launchBrowser, newLearner, openHarnessScreen, watchPage } from './browser';
+import { fakeKoreanVoice, launchBrowser, newLearner, openHarnessScreen, waitForDeviceStore, watchPage } from './browser';
 
 // A topic's grammar guide in Chromium: a new learner opens a topic under "Путь" and reads its guide
 // (the reference grid and the forms table, cards on a phone and a table on a wide screen), jumps
 // through its contents, taps a word and opens an answer; screenshots of two guides on the harness.
 
 const artifacts = fileURLToPath(new URL('./artifacts/', import.meta.url));
-const countersLink = /^Счётные слова/;
 
 let browser: Browser;
 beforeAll(async () => {
@@ -41,7 +40,10 @@ describe('the grammar guide of a topic', () => {
     const errors = await watchPage(page);
     await newLearner(page);
     await page.getByRole('navigation', { name: 'Мобильная навигация' }).getByRole('link', { name: 'Путь' }).click();
-    await page.getByRole('link', { name: countersLink }).click();
+    await page.getByRole('heading', { level: 1, name: 'Учебный путь' }).waitFor();
+    // Chapter 6 is still closed on a new learner's map: the topic opens by its address.
+    await waitForDeviceStore(page, (store) => (store.settings as { learningOnboardingCompleted?: boolean } | undefined)?.learningOnboardingCompleted === true);
+    await page.goto(new URL('/app?view=learning&topic=counters', page.url()).href);
     await page.locator('#grammar-guide-title').waitFor();
     expect(new URL(page.url()).search).toBe('?view=learning&topic=counters');
 
@@ -83,8 +85,7 @@ describe('the grammar guide of a topic', () => {
 
   test('a wide table scrolls sideways by keyboard while its row headings stay', async () => {
     // Eight columns overflow a tablet-wide page (at 1280 px they just fit).
-    const { context, page, errors } = await openHarnessScreen(browser, 'screen=track-topics', { viewport: { width: 700, height: 800 } });
-    await page.getByRole('link', { name: /^ㄷ-неправильные глаголы/ }).click();
+    const { context, page, errors } = await openHarnessScreen(browser, 'screen=learning-path&topic=d-irregular', { viewport: { width: 700, height: 800 } });
     const region = page.getByRole('region', { name: 'ㄷ-неправильные глаголы' });
     await region.waitFor();
     expect(await region.evaluate((element) => element.scrollWidth > element.clientWidth)).toBe(true);
@@ -105,11 +106,10 @@ describe('the grammar guide of a topic', () => {
       [1280, 800],
     ].flatMap(([width = 390, height = 844]) => (['light', 'dark'] as const).map((theme) => [topic, width, height, theme] as const)),
   );
-  const titles = { counters: countersLink, 'd-irregular': /^ㄷ-неправильные глаголы/ };
 
   test.each(shots)('screenshot of %s at %s×%s, %s', async (topic, width, height, theme) => {
-    const { context, page, errors } = await openHarnessScreen(browser, `screen=track-topics&theme=${theme}`, { viewport: { width, height } });
-    await page.getByRole('link', { name: titles[topic] }).click();
+    const { context, page, errors } = await openHarnessScreen(browser, `screen=learning-path&topic=${topic}&theme=${theme}`, { viewport: { width, height } });
+    await page.locator('#grammar-guide-title').waitFor();
     const forms = page.locator('#grammar-part-1 .study-forms, #grammar-part-0 .study-forms').first();
     await forms.waitFor();
     // The table's columns: eight in d-irregular.

@@ -3,7 +3,7 @@ import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContextOptions, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startServer, type RunningServer } from '../server/main';
-import { baseUrl, fakeKoreanVoice, launchBrowser, newLearner, openHarnessScreen, watchPage } from './browser';
+import { baseUrl, fakeKoreanVoice, launchBrowser, newLearner, openHarnessScreen, waitForDeviceStore, watchPage } from './browser';
 import { harnessOutDir } from './harness/screens/vite.config';
 
 // The textbook track player, the book-track panel and tappable Korean text in Chromium, on the
@@ -91,7 +91,9 @@ async function learnerOnTopic(options: BrowserContextOptions = {}, base = baseUr
   const navigation = page.getByRole('navigation', { name: width < 900 ? 'Мобильная навигация' : 'Основная навигация' });
   await navigation.getByRole('link', { name: 'Путь' }).click();
   await page.getByRole('heading', { level: 1, name: 'Учебный путь' }).waitFor();
-  await page.getByRole('link', { name: 'Связка · N은/는 N이에요/예요' }).click();
+  // Chapter 1 is still closed on a new learner's map: the topic opens by its address.
+  await waitForDeviceStore(page, (store) => (store.settings as { learningOnboardingCompleted?: boolean } | undefined)?.learningOnboardingCompleted === true);
+  await page.goto(new URL('/app?view=learning&topic=copula', base).href);
   await page.locator('#grammar-guide-title').waitFor();
   return { context, page, errors };
 }
@@ -258,10 +260,10 @@ describe('the book-track panels', () => {
   });
 });
 
-describe('screenshots of the learning path placeholder on the harness', () => {
+describe('screenshots of the learning path on the harness', () => {
   test.each(screenshotCases(['chapters'] as const))('%s at %s×%s, %s', async (state, width, height, theme) => {
-    const { context, page, errors } = await openScreen(`screen=track-topics&theme=${theme}`, { viewport: { width, height } });
-    await shoot(page, `track-topics-${state}-${width}x${height}-${theme}`, width);
+    const { context, page, errors } = await openScreen(`screen=learning-path&theme=${theme}`, { viewport: { width, height } });
+    await shoot(page, `learning-path-${state}-${width}x${height}-${theme}`, width);
     expect(errors).toEqual([]);
     await context.close();
   });

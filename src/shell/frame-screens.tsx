@@ -4,8 +4,8 @@
  * practice tab and the Hangul lesson sheet through `lazyScreen`, as they load on first use).
  */
 import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
-import { TrackTopicsPlaceholder } from '../course-notes/track-topics-placeholder';
 import { CourseStartPage } from '../learning-path/course-start-page';
+import { LearningPathScreen } from '../learning-path/learning-path-screen';
 import type {
   AccessSummaryProps,
   AdminDiagnosticsScreenProps,
@@ -73,7 +73,7 @@ export function lazyScreen<M extends Record<K, AnyScreen>, K extends keyof M & s
 export const frameScreens: FrameScreens = {
   HomeDashboard,
   ProgressScreen,
-  LearningPathScreen: TrackTopicsPlaceholder,
+  LearningPathScreen,
   CourseStartPage,
   SkillPractice: lazyScreen(() => import('./frame-lazy-placeholders'), 'SkillPracticePlaceholder'),
   WordLibraryScreen: lazyScreen(() => import('../account/word-library-screen'), 'WordLibraryScreen'),
