@@ -1,10 +1,7 @@
 /**
- * Stand-ins for the frame's screens that load on first use (the practice tab and the Hangul
- * lesson sheet), in a module of their own so that they load as their real screens will.
+ * Stand-ins for the frame's screens that load on first use (the Hangul lesson sheet), in a module
+ * of their own so that they load as their real screens will.
  */
-import type { SkillPracticeProps } from './frame-screen-props';
-import { HangulLessonSheetPlaceholder, placeholderScreen } from './frame-placeholders';
-
-export const SkillPracticePlaceholder = placeholderScreen<SkillPracticeProps>('Практика', 'SkillPractice');
+import { HangulLessonSheetPlaceholder } from './frame-placeholders';
 
 export { HangulLessonSheetPlaceholder };

@@ -6,6 +6,7 @@
 import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
 import { TrackTopicsPlaceholder } from '../course-notes/track-topics-placeholder';
 import { CourseStartPage } from '../learning-path/course-start-page';
+import { ModeIntroDialog, ModeSettingsDialog } from '../practice/mode-dialogs';
 import type {
   AccessSummaryProps,
   AdminDiagnosticsScreenProps,
@@ -25,12 +26,7 @@ import type {
 } from './frame-screen-props';
 import { HomeDashboard } from './home-dashboard';
 import { ProgressScreen } from './progress-screen';
-import {
-  ModeIntroDialogPlaceholder,
-  ModeSettingsDialogPlaceholder,
-  placeholderScreen,
-  sessionPlaceholder,
-} from './frame-placeholders';
+import { placeholderScreen, sessionPlaceholder } from './frame-placeholders';
 
 type Screen<P> = ComponentType<P> | LazyExoticComponent<ComponentType<P>>;
 
@@ -75,15 +71,15 @@ export const frameScreens: FrameScreens = {
   ProgressScreen,
   LearningPathScreen: TrackTopicsPlaceholder,
   CourseStartPage,
-  SkillPractice: lazyScreen(() => import('./frame-lazy-placeholders'), 'SkillPracticePlaceholder'),
+  SkillPractice: lazyScreen(() => import('../practice/skill-practice'), 'SkillPractice'),
   WordLibraryScreen: placeholderScreen<WordLibraryScreenProps>('Слова', 'WordLibraryScreen'),
   SettingsScreen: placeholderScreen<SettingsScreenProps>('Настройки', 'SettingsScreen'),
   CommunityScreen: placeholderScreen<CommunityScreenProps>('Сообщество', 'CommunityScreen'),
   AdminDiagnosticsScreen: placeholderScreen<AdminDiagnosticsScreenProps>('Диагностика', 'AdminDiagnosticsScreen'),
   AccessSummary: placeholderScreen<AccessSummaryProps>('Бесплатный доступ', 'AccessSummary'),
   HangulLessonSheet: lazyScreen(() => import('./frame-lazy-placeholders'), 'HangulLessonSheetPlaceholder'),
-  ModeIntroDialog: ModeIntroDialogPlaceholder,
-  ModeSettingsDialog: ModeSettingsDialogPlaceholder,
+  ModeIntroDialog,
+  ModeSettingsDialog,
   LearnSession: sessionPlaceholder<SessionProps>('learn', 'LearnSession'),
   FlashcardsSession: sessionPlaceholder<SessionProps>('cards', 'FlashcardsSession'),
   TestSession: sessionPlaceholder<SessionProps>('test', 'TestSession'),

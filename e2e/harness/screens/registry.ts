@@ -38,6 +38,8 @@ export const harnessScreens: Readonly<Record<string, HarnessScreenEntry>> = {
   'viewport-sheet': { title: 'Практический лист с экранной клавиатурой телефона', load: () => import('./viewport-sheet.screen') },
   home: { title: 'Главная: серия, следующий шаг, задание дня, слово дня', load: () => import('./home.screen') },
   progress: { title: 'Прогресс: путь, итоги, знание слов, неделя, список слов', load: () => import('./progress.screen') },
+  'skill-practice': { title: 'Практика: навыки, настройка и раунд (level=new, kind=…, skillEvents=…)', load: () => import('./skill-practice.screen') },
+  'mode-dialogs': { title: 'Начало и параметры режима (dialog=intro|settings, mode=…, available=…)', load: () => import('./mode-dialogs.screen') },
 };
 
 /** The registered entry of a name, or null (also for names such as "constructor"). */
