@@ -1,0 +1,331 @@
+import { mkdirSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { baseUrl, deviceStore, launchBrowser, newAccount, newLearner, openHarnessScreen, waitForDeviceStore, watchPage } from './browser';
+
+// The practice tab through the real frame at /app over the local server: a round of "Различай
+// звуки" answered once after listening and once after showing the text, resumed after a reload
+// with the same option order; a word answered wrong shown as a mistake whose round stores its
+// review; the dialogue setup from the address and the back steps; a mode's parameters saved from
+// the tab, kept in the stored copy, and the session started with them. Speech is a page speech
+// synthesis with two Korean voices whose utterances end after 50 ms. Screenshots of the hub, the
+// sound setup, a round's feedback and both dialogs at a phone's and a desktop's size, in both themes.
+
+const artifacts = fileURLToPath(new URL('./artifacts/', import.meta.url));
+const phone = { width: 390, height: 844 };
+const desktop = { width: 1280, height: 800 };
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+  mkdirSync(artifacts, { recursive: true });
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+/** An init script: two Korean dialogue voices; every utterance ends 50 ms after it starts. */
+function twoKoreanVoices() {
+  const voices = [
+    { name: 'ko-kr-x-kod-local', lang: 'ko-KR', voiceURI: 'ko-kr-x-kod-local', localService: true, default: true },
+    { name: 'ko-kr-x-ism-local', lang: 'ko-KR', voiceURI: 'ko-kr-x-ism-local', localService: true, default: false },
+  ];
+  const spoken: { text: string; voice: string | null }[] = [];
+  const synthesis = Object.assign(new EventTarget(), {
+    speaking: false,
+    pending: false,
+    paused: false,
+    getVoices: () => voices,
+    speak(utterance: SpeechSynthesisUtterance) {
+      spoken.push({ text: utterance.text, voice: (utterance.voice as { name?: string } | null)?.name ?? null });
+      setTimeout(() => utterance.dispatchEvent(new Event('start')), 0);
+      setTimeout(() => utterance.dispatchEvent(new Event('end')), 50);
+    },
+    cancel() {},
+    pause() {},
+    resume() {},
+  });
+  Object.defineProperty(SpeechSynthesisUtterance.prototype, 'voice', {
+    configurable: true,
+    get(this: { fakeVoice?: unknown }) {
+      return this.fakeVoice ?? null;
+    },
+    set(this: { fakeVoice?: unknown }, value: unknown) {
+      this.fakeVoice = value;
+    },
+  });
+  Object.defineProperty(window, 'speechSynthesis', { configurable: true, get: () => synthesis });
+  Object.assign(window, { fakeSpoken: spoken });
+}
+
+interface Tab {
+  context: BrowserContext;
+  page: Page;
+  errors: string[];
+}
+
+async function learnerTab(viewport = phone): Promise<Tab> {
+  const context = await browser.newContext({ viewport, reducedMotion: 'reduce' });
+  await context.addInitScript(twoKoreanVoices);
+  const page = await context.newPage();
+  const errors = await watchPage(page);
+  await newLearner(page);
+  // The course start is closed for good once the device holds it.
+  await waitForDeviceStore(page, (store) => (store.settings as { learningOnboardingCompleted?: boolean }).learningOnboardingCompleted === true);
+  return { context, page, errors };
+}
+
+/**
+ * A learner registered through the API whose copy on the server holds, besides the seed words,
+ * an answer of long ago (so that the course has opened the words of its first units to them, as
+ * to every learner of the first course version) and, with `wrong`, a wrong answer to the first
+ * of those words a minute ago, as a learn session records it. Opens `/app?view=practice`.
+ */
+async function seededLearner(viewport = phone, { wrong = false } = {}): Promise<Tab & { word: { ko: string; ru: string } }> {
+  const context = await browser.newContext({ viewport, reducedMotion: 'reduce' });
+  await context.addInitScript(twoKoreanVoices);
+  const page = await context.newPage();
+  const errors = await watchPage(page);
+  await page.goto(new URL('/', baseUrl()).href);
+  const word = await page.evaluate(
+    async ({ account, wrong }) => {
+      const post = async (path: string, body: unknown, token?: string) => {
+        const response = await fetch(`/api${path}`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+          body: JSON.stringify(body),
+        });
+        if (!response.ok) throw new Error(`${path}: ${response.status} ${await response.text()}`);
+        return response.json() as Promise<Record<string, unknown>>;
+      };
+      const { token, user } = (await post('/auth/register', { ...account, confirm: account.password })) as { token: string; user: { id: string } };
+      const copy = (await post('/sync', { userId: user.id }, token)) as { store: { words: { id: string; ko: string; ru: string }[] } };
+      const [first, second] = copy.store.words as [{ id: string; ko: string; ru: string }, { id: string; ko: string; ru: string }];
+      const answer = (wordEntry: typeof first, at: string, correct: boolean) => ({
+        id: `${crypto.randomUUID()}:0`,
+        wordId: wordEntry.id,
+        direction: 'ko',
+        correct,
+        evidence: 'recall',
+        mode: 'learn',
+        at,
+        wordSnapshot: { ko: wordEntry.ko, ru: wordEntry.ru },
+      });
+      const reviews = [answer(second, '2026-01-15T10:00:00.000Z', true)];
+      if (wrong) reviews.push(answer(first, new Date(Date.now() - 60_000).toISOString(), false));
+      await post('/sync', { userId: user.id, reviews, settings: { learningOnboardingCompleted: true, learningLevel: 'reader' } }, token);
+      localStorage.setItem('tevra.cloud.token.v1', token);
+      localStorage.setItem('tevra.cloud.user.v1', JSON.stringify(user));
+      return { ko: first.ko, ru: first.ru };
+    },
+    { account: newAccount(), wrong },
+  );
+  await page.goto(new URL('/app?view=practice', baseUrl()).href);
+  await page.getByRole('heading', { level: 1, name: 'Практика' }).waitFor({ timeout: 15_000 });
+  return { context, page, errors, word };
+}
+
+const practiceTab = (page: Page) => page.getByRole('navigation', { name: /навигация$/ }).getByRole('link', { name: 'Практика' }).first();
+const options = (page: Page) => page.getByRole('group', { name: 'Варианты ответа' }).getByRole('radio').evaluateAll((radios) => radios.map((radio) => (radio as HTMLInputElement).value));
+type Stored = { skillProgress?: { events: { id: string; sessionId: string; assisted: boolean; kind: string }[]; bookmark?: { sessionId: string; index: number; ids: string[]; kind: string } }; reviews: { id: string }[]; settings: Record<string, unknown> };
+const stored = (store: Record<string, unknown>) => store as unknown as Stored;
+/** Presses the device back button as the shell passes it on: true when a screen took it. */
+const pressBack = (page: Page) =>
+  page.evaluate(() => {
+    const event = new Event('tevra:back', { bubbles: true, cancelable: true });
+    document.dispatchEvent(event);
+    return event.defaultPrevented;
+  });
+
+/** Buttons and fields of the page a finger presses that are smaller than 44 × 44 px (Korean words in running text aside). */
+function smallTargets(page: Page) {
+  return page.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>('.skill-practice button, .skill-practice summary, .skill-practice select, dialog button, dialog input, dialog select, dialog summary')]
+      // A switch's row is its target; Korean words are targets in running text.
+      .filter((element) => element.offsetParent !== null && !element.classList.contains('korean-word') && element.closest('.toggle-row') === null)
+      .map((element) => ({ element, box: element.getBoundingClientRect() }))
+      .filter(({ box }) => box.width < 44 || box.height < 44)
+      .map(({ element, box }) => `${element.textContent?.trim() || element.getAttribute('aria-label')}: ${Math.round(box.width)}×${Math.round(box.height)}`),
+  );
+}
+
+describe('skill practice in the frame', () => {
+  test('a sound round after listening and after the text, resumed after a reload with the same option order', async () => {
+    const { context, page, errors } = await learnerTab();
+    await practiceTab(page).click();
+    await page.getByRole('heading', { level: 1, name: 'Практика' }).waitFor();
+    await page.getByRole('button', { name: 'Открыть: Различай звуки' }).click();
+    expect(new URL(page.url()).searchParams.get('skill')).toBe('sounds');
+    await page.getByRole('button', { name: 'Начать · 8 заданий' }).click();
+    await page.getByText('Различай звуки · 1 / 8').waitFor();
+    expect(await page.locator('.bottom-nav').count()).toBe(0);
+
+    // The first question opens once its syllable has been heard to the end.
+    expect(await page.getByRole('radio').first().isDisabled()).toBe(true);
+    await page.getByRole('button', { name: 'Послушать', exact: true }).click();
+    await page.getByRole('button', { name: 'Послушать ещё раз' }).waitFor();
+    await page.getByRole('radio').first().check();
+    await page.getByRole('button', { name: 'Проверить' }).click();
+    await page.getByRole('heading', { name: /^(Верно|Пока неверно)$/ }).waitFor();
+    await page.getByRole('button', { name: 'Продолжить' }).click();
+
+    // The second after showing its text.
+    await page.getByText('Различай звуки · 2 / 8').waitFor();
+    await page.getByRole('button', { name: 'Показать текст · подсказка' }).click();
+    await page.getByText('С подсказкой').waitFor();
+    await page.getByRole('radio').nth(1).check();
+    await page.getByRole('button', { name: 'Проверить' }).click();
+    await page.getByRole('heading', { name: /, с подсказкой$/ }).waitFor();
+    await page.getByRole('button', { name: 'Продолжить' }).click();
+    await page.getByText('Различай звуки · 3 / 8').waitFor();
+    const order = await options(page);
+
+    const saved = stored(
+      await waitForDeviceStore(page, (store) => (stored(store).skillProgress?.bookmark?.index ?? 0) === 2 && (stored(store).skillProgress?.events.length ?? 0) === 2),
+    );
+    const session = saved.skillProgress?.bookmark?.sessionId ?? '';
+    expect(saved.skillProgress?.events.map((event) => [event.id, event.kind, event.assisted])).toEqual([
+      [`${session}:0`, 'sounds', false],
+      [`${session}:1`, 'sounds', true],
+    ]);
+
+    await page.reload();
+    const resume = page.getByRole('button', { name: 'Продолжить: Различай звуки · 3/8' });
+    await resume.click();
+    await page.getByText('Различай звуки · 3 / 8').waitFor();
+    expect(await options(page)).toEqual(order);
+    const after = stored((await deviceStore(page)) ?? {});
+    expect(after.skillProgress?.events.filter((event) => event.sessionId === session).map((event) => event.id)).toEqual([`${session}:0`, `${session}:1`]);
+    expect(after.skillProgress?.bookmark).toMatchObject({ sessionId: session, index: 2, kind: 'sounds' });
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  test('the dialogue setup from the address; the back button steps round, setup, hub, then passes', async () => {
+    const { context, page, errors } = await learnerTab();
+    await page.goto(new URL('/app?view=practice&skill=dialogue', baseUrl()).href);
+    await page.getByRole('heading', { level: 1, name: 'Диалоги' }).waitFor();
+    await page.getByRole('button', { name: /^Начать · \d заданий$/ }).click();
+    await page.getByRole('group', { name: 'Участники диалога' }).waitFor();
+    const count = Number((await page.locator('.skill-place').textContent())?.split(' / ')[1]);
+    await page.getByRole('button', { name: 'Послушать', exact: true }).click();
+    await page.getByRole('button', { name: 'Послушать ещё раз' }).waitFor();
+    const voices = await page.evaluate(() => (window as unknown as { fakeSpoken: { voice: string | null }[] }).fakeSpoken.map((entry) => entry.voice));
+    expect(new Set(voices).size).toBe(2);
+    expect(await pressBack(page)).toBe(true);
+    await page.getByRole('button', { name: `Продолжить: Диалоги · 1/${count}` }).waitFor();
+    expect(await pressBack(page)).toBe(true);
+    await page.getByRole('heading', { level: 1, name: 'Практика' }).waitFor();
+    expect(new URL(page.url()).searchParams.get('skill')).toBeNull();
+    expect(await pressBack(page)).toBe(false);
+    await page.goto(new URL('/app?view=practice&skill=nonsense', baseUrl()).href);
+    await page.getByRole('heading', { level: 1, name: 'Практика' }).waitFor();
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  test('a word answered wrong is a mistake to repeat, and its round stores the word review', async () => {
+    // The learn session is built elsewhere: the wrong answer is the one it records.
+    const { context, page, errors, word } = await seededLearner(phone, { wrong: true });
+    const card = page.getByRole('button', { name: 'Открыть: Мои ошибки' });
+    await expect.poll(() => card.textContent()).toContain('1 к повторению');
+    await card.click();
+    await page.getByText('Можно повторить').waitFor();
+    expect(await page.locator('.skill-mistakes li').first().textContent()).toContain(word.ru);
+    await page.getByRole('button', { name: 'Начать · 1 заданий' }).click();
+    await page.getByRole('radio').first().check();
+    await page.getByRole('button', { name: 'Проверить' }).click();
+    await page.getByRole('button', { name: 'Продолжить' }).waitFor();
+    const saved = stored(await waitForDeviceStore(page, (store) => stored(store).reviews.some((review) => review.id.startsWith('skillword:'))));
+    const session = saved.skillProgress?.bookmark?.sessionId;
+    expect(saved.reviews.filter((review) => review.id.startsWith('skillword:')).map((review) => review.id)).toEqual([`skillword:${session}:0`]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  test('a mode\'s parameters saved from the tab stay in the stored copy and start the session; Escape closes and gives the focus back', async () => {
+    const { context, page, errors } = await seededLearner();
+    const testMode = page.getByRole('button', { name: 'Тест', exact: true });
+    await testMode.click();
+    const sheet = page.getByRole('dialog', { name: 'Тест' });
+    await sheet.waitFor();
+    await page.keyboard.press('Escape');
+    await sheet.waitFor({ state: 'detached' });
+    expect(await testMode.evaluate((element) => element === document.activeElement)).toBe(true);
+
+    await testMode.click();
+    await sheet.getByRole('button', { name: 'Параметры' }).click();
+    const parameters = page.getByRole('dialog', { name: 'Параметры · Тест' });
+    const count = parameters.getByRole('spinbutton', { name: 'Количество вопросов' });
+    await count.fill('12');
+    await count.blur();
+    await parameters.getByRole('button', { name: 'Сохранить' }).click();
+    await sheet.waitFor();
+    const saved = stored(await waitForDeviceStore(page, (store) => (stored(store).settings.modeOptions as { test?: { count?: number } } | undefined)?.test?.count === 12));
+    expect((saved.settings.modeOptions as { test: Record<string, unknown> }).test).toMatchObject({ count: 12 });
+    // The test's own screen is built elsewhere: here the session it opens.
+    await sheet.getByRole('button', { name: 'Начать' }).click();
+    await page.locator('.session-page.session-test').waitFor();
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  test.each([
+    ['light', phone],
+    ['dark', phone],
+    ['light', desktop],
+    ['dark', desktop],
+  ] as const)('screenshots in the %s theme at %o: hub, sound setup, feedback and both dialogs', async (theme, size) => {
+    const { context, page, errors } = await learnerTab(size);
+    if (theme === 'dark') {
+      await page.getByRole('button', { name: 'Переключить тему' }).click();
+      await page.waitForFunction(() => document.documentElement.dataset.theme === 'dark');
+    }
+    const name = `${theme}-${size.width}`;
+    const shot = (what: string) => page.screenshot({ path: `${artifacts}skill-${what}-${name}.png`, fullPage: what !== 'intro' && what !== 'settings' });
+    await practiceTab(page).click();
+    await page.getByRole('heading', { level: 1, name: 'Практика' }).waitFor();
+    await shot('hub');
+    expect(await smallTargets(page)).toEqual([]);
+    await page.getByRole('button', { name: 'Открыть: Различай звуки' }).click();
+    await page.getByRole('combobox', { name: 'Группа' }).selectOption('g');
+    await page.getByText('ㄱ · 기역').waitFor();
+    await shot('sound-setup');
+    expect(await smallTargets(page)).toEqual([]);
+    await page.getByRole('button', { name: 'Начать · 3 заданий' }).click();
+    await page.getByRole('button', { name: 'Показать текст · подсказка' }).click();
+    await page.getByRole('radio').first().check();
+    await page.getByRole('button', { name: 'Проверить' }).click();
+    await page.getByRole('button', { name: 'Продолжить' }).waitFor();
+    await shot('feedback');
+    expect(await smallTargets(page)).toEqual([]);
+    await page.getByRole('button', { name: 'К настройкам' }).click();
+    await page.getByRole('button', { name: 'Все навыки' }).click();
+    await page.getByRole('button', { name: 'Диктант', exact: true }).click();
+    await page.getByRole('dialog', { name: 'Диктант' }).waitFor();
+    await shot('intro');
+    expect(await smallTargets(page)).toEqual([]);
+    await page.getByRole('dialog').getByRole('button', { name: 'Параметры' }).click();
+    const parameters = page.getByRole('dialog', { name: 'Параметры · Диктант' });
+    await parameters.getByText('Дополнительные параметры').click();
+    await shot('settings');
+    expect(await smallTargets(page)).toEqual([]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('skill practice on the screen harness', () => {
+  test('a muted Korean voice ends "Послушать" with its message; the text still opens the question', async () => {
+    const { context, page, errors } = await openHarnessScreen(browser, 'screen=skill-practice&kind=listening', {}, twoKoreanVoices);
+    await page.evaluate(() => window.tevraHarness.audio.applyAudioSettings({ muteKorean: true }));
+    await page.getByRole('button', { name: /^Начать · / }).click();
+    await page.getByRole('button', { name: 'Послушать', exact: true }).click();
+    await page.getByRole('alert').getByText('Корейская озвучка выключена в настройках. Откройте текст.').waitFor();
+    await page.getByRole('button', { name: 'Показать текст · подсказка' }).click();
+    expect(await page.getByRole('radio').first().isEnabled()).toBe(true);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
