@@ -11,7 +11,7 @@
  */
 import { grammarTopicStates, skillItems } from '../grammar-engine/course-progress';
 import { normalizeAnswer } from '../learner-data/answer-match';
-import { compareCodeUnits, compareIsoDateTimes } from '../learner-data/datetime';
+import { compareCodeUnits, compareIsoDateTimes, storedTime } from '../learner-data/datetime';
 import type { ProfileStore, Review, Word } from '../learner-data/model';
 import {
   maxSkillEvents,
@@ -71,10 +71,17 @@ export function seededRandom(text: string): RandomSource {
   };
 }
 
+/** The hash part of the mistake ids of the word objects seen, with the texts it was made of. */
+const textHashes = new WeakMap<object, { ko: string; ru: string; hash: string }>();
+
 /** The id of the mistake item of a word in an answer direction; it follows both texts of the word. */
 export function mistakeItemId(word: Pick<Word, 'id' | 'ko' | 'ru'>, direction: Direction): string {
-  const first = nextState(codeUnitHash32(`${word.ko}|${word.ru}`));
-  return `word:${word.id}:${direction}:${first.toString(36)}`;
+  let known = textHashes.get(word);
+  if (!known || known.ko !== word.ko || known.ru !== word.ru) {
+    known = { ko: word.ko, ru: word.ru, hash: nextState(codeUnitHash32(`${word.ko}|${word.ru}`)).toString(36) };
+    textHashes.set(word, known);
+  }
+  return `word:${word.id}:${direction}:${known.hash}`;
 }
 
 const mistakePrefix = (wordId: string, direction: Direction) => `word:${wordId}:${direction}:`;
@@ -86,6 +93,7 @@ const mistakePrefix = (wordId: string, direction: Direction) => `word:${wordId}:
 interface AnswerIndex {
   firstByText: Map<string, Word>;
   countByKey: Map<string, number>;
+  keyOf: Map<Word, string>;
 }
 const answerIndexes = new WeakMap<readonly Word[], Partial<Record<Direction, AnswerIndex>>>();
 
@@ -99,13 +107,15 @@ function answerIndex(words: readonly Word[], direction: Direction): AnswerIndex 
   if (!index) {
     const firstByText = new Map<string, Word>();
     const countByKey = new Map<string, number>();
+    const keyOf = new Map<Word, string>();
     for (const word of words) {
       const text = answerText(word, direction);
       if (!firstByText.has(text)) firstByText.set(text, word);
       const key = normalizeAnswer(text);
+      keyOf.set(word, key);
       countByKey.set(key, (countByKey.get(key) ?? 0) + 1);
     }
-    index = { firstByText, countByKey };
+    index = { firstByText, countByKey, keyOf };
     entry[direction] = index;
   }
   return index;
@@ -116,8 +126,9 @@ function answerIndex(words: readonly Word[], direction: Direction): AnswerIndex 
  * text that differs from the word's once normalised (word ids are unique in a store).
  */
 function hasDistractor(words: readonly Word[], word: Word, direction: Direction): boolean {
-  const { countByKey } = answerIndex(words, direction);
-  return words.length - (countByKey.get(normalizeAnswer(answerText(word, direction))) ?? 0) > 0;
+  const { countByKey, keyOf } = answerIndex(words, direction);
+  const key = keyOf.get(word) ?? normalizeAnswer(answerText(word, direction));
+  return words.length - (countByKey.get(key) ?? 0) > 0;
 }
 
 function withFullStop(text: string): string {
@@ -170,6 +181,9 @@ export interface MistakeEntry {
   readonly wrongAt: string;
 }
 
+/** The instant of a miss, read once for sorting. */
+const wrongInstants = new WeakMap<MistakeEntry, number>();
+
 class WordMistake implements MistakeEntry {
   private built: SkillItem | undefined;
   readonly itemId: string;
@@ -200,8 +214,15 @@ function builtInMistake(item: SkillItem, due: boolean, dueAt: number, wrongAt: s
 /** A word's reviews that count for its mistakes, per direction. */
 type WordReviews = Partial<Record<Direction, Review[]>>;
 
+const reviewGroups = new WeakMap<readonly Review[], Map<string, WordReviews>>();
+const eventGroups = new WeakMap<readonly SkillEvent[], Map<string, SkillEvent[]>>();
+
+/** The reviews that can make word mistakes, by word and direction; kept per answer log. */
 function groupedReviews(reviews: readonly Review[]): Map<string, WordReviews> {
+  const known = reviewGroups.get(reviews);
+  if (known) return known;
   const byWord = new Map<string, WordReviews>();
+  reviewGroups.set(reviews, byWord);
   for (const review of reviews) {
     // Grammar answers and self-graded cards are not word mistakes.
     if (review.grammar !== undefined || review.evidence === 'self') continue;
@@ -215,8 +236,12 @@ function groupedReviews(reviews: readonly Review[]): Map<string, WordReviews> {
   return byWord;
 }
 
+/** The skill events by item; kept per event list. */
 function groupedEvents(events: readonly SkillEvent[]): Map<string, SkillEvent[]> {
+  const known = eventGroups.get(events);
+  if (known) return known;
   const byItem = new Map<string, SkillEvent[]>();
+  eventGroups.set(events, byItem);
   for (const event of events) {
     const list = byItem.get(event.itemId);
     if (list) list.push(event);
@@ -225,19 +250,54 @@ function groupedEvents(events: readonly SkillEvent[]): Map<string, SkillEvent[]>
   return byItem;
 }
 
-/** The reviews of a word that still describe it: after its study reset and of its current texts. */
-function currentReviews(word: Word, reviews: readonly Review[]): Review[] {
-  const resetAt = word.studyResetAt;
-  return reviews.filter(
-    (review) =>
-      (resetAt === undefined || compareIsoDateTimes(review.at, resetAt) >= 0) &&
-      (review.wordSnapshot === undefined || (review.wordSnapshot.ko === word.ko && review.wordSnapshot.ru === word.ru)),
+/** Whether a review of the word still describes it: after its study reset and of its current texts. */
+function describesWord(word: Word, resetAt: string | undefined, review: Review): boolean {
+  return (
+    (resetAt === undefined || compareIsoDateTimes(review.at, resetAt) >= 0) &&
+    (review.wordSnapshot === undefined || (review.wordSnapshot.ko === word.ko && review.wordSnapshot.ru === word.ru))
   );
+}
+
+/**
+ * The answers from the latest unassisted miss up to now on, which the follow-up rule decides by
+ * alone (it reads nothing before the miss); none when there is no miss. Saves the rule sorting a
+ * word's whole history for every word of a large store. Reviews count only while `word` (when
+ * given) is as they describe it.
+ */
+function fromLatestMiss(reviews: readonly Review[] | undefined, events: readonly SkillEvent[] | undefined, now: number, word?: Word): (Review | SkillEvent)[] | null {
+  const resetAt = word?.studyResetAt;
+  const counts = (review: Review) => word === undefined || describesWord(word, resetAt, review);
+  let missAt = Number.NaN;
+  let missText = '';
+  const consider = (at: number, text: string) => {
+    if (Number.isNaN(at) || at > now) return;
+    if (Number.isNaN(missAt) || compareInstants(at, text, missAt, missText) > 0) {
+      missAt = at;
+      missText = text;
+    }
+  };
+  if (reviews) for (const review of reviews) if (!review.correct && counts(review)) consider(storedTime(review.at), review.at);
+  if (events) for (const event of events) if (!event.correct && !event.assisted) consider(storedTime(event.at), event.at);
+  if (Number.isNaN(missAt)) return null;
+  const kept: (Review | SkillEvent)[] = [];
+  if (reviews) for (const review of reviews) if (storedTime(review.at) >= missAt && counts(review)) kept.push(review);
+  if (events) for (const event of events) if (storedTime(event.at) >= missAt) kept.push(event);
+  return kept;
+}
+
+/** `compareIsoDateTimes` over instants read beforehand: unreadable times first, equal instants by text. */
+function compareInstants(a: number, aText: string, b: number, bText: string): number {
+  if (a !== b && !(Number.isNaN(a) && Number.isNaN(b))) {
+    if (Number.isNaN(a)) return -1;
+    if (Number.isNaN(b)) return 1;
+    return a < b ? -1 : 1;
+  }
+  return compareCodeUnits(aText, bText);
 }
 
 function compareMistakes(a: MistakeEntry, b: MistakeEntry): number {
   if (a.due !== b.due) return a.due ? -1 : 1;
-  return compareIsoDateTimes(b.wrongAt, a.wrongAt);
+  return compareInstants(wrongInstants.get(b) ?? Number.NaN, b.wrongAt, wrongInstants.get(a) ?? Number.NaN, a.wrongAt);
 }
 
 /**
@@ -248,27 +308,33 @@ function compareMistakes(a: MistakeEntry, b: MistakeEntry): number {
 export function skillMistakes(store: SkillStore, now: number = Date.now()): MistakeEntry[] {
   const reviewsByWord = groupedReviews(store.reviews);
   const eventsByItem = groupedEvents(store.skillProgress?.events ?? []);
+  const wordEvents = [...eventsByItem.keys()].some((id) => id.startsWith('word:'));
   const entries: MistakeEntry[] = [];
   for (const word of store.words) {
     const own = reviewsByWord.get(word.id);
     for (const direction of directions) {
       const reviews = own?.[direction];
+      if (!reviews && !wordEvents) continue;
       const itemId = mistakeItemId(word, direction);
       const events = eventsByItem.get(itemId);
       if (!reviews && !events) continue;
-      const answers: (Review | SkillEvent)[] = [...(reviews ? currentReviews(word, reviews) : []), ...(events ?? [])];
-      const followUp = mistakeFollowUp(answers, now);
+      const answers = fromLatestMiss(reviews, events, now, word);
+      const followUp = answers && mistakeFollowUp(answers, now);
       if (!followUp || followUp.resolved) continue;
       // An id the store could not keep, or a word no other word differs from, gives no item.
       if (itemId.length > maxSkillIdLength || !hasDistractor(store.words, word, direction)) continue;
-      entries.push(new WordMistake(store.words, word, direction, followUp.due, followUp.dueAt, followUp.wrong.at));
+      const entry = new WordMistake(store.words, word, direction, followUp.due, followUp.dueAt, followUp.wrong.at);
+      wrongInstants.set(entry, Date.parse(entry.wrongAt));
+      entries.push(entry);
     }
   }
   for (const item of skillItems) {
-    const events = eventsByItem.get(item.id);
-    if (!events) continue;
-    const followUp = mistakeFollowUp(events, now);
-    if (followUp && !followUp.resolved) entries.push(builtInMistake(item, followUp.due, followUp.dueAt, followUp.wrong.at));
+    const events = fromLatestMiss(undefined, eventsByItem.get(item.id), now);
+    const followUp = events && mistakeFollowUp(events, now);
+    if (!followUp || followUp.resolved) continue;
+    const entry = builtInMistake(item, followUp.due, followUp.dueAt, followUp.wrong.at);
+    wrongInstants.set(entry, Date.parse(entry.wrongAt));
+    entries.push(entry);
   }
   // Array sort is stable: entries equal in both keys keep the order in which they were added.
   return entries.sort(compareMistakes);

@@ -1,12 +1,15 @@
 // The practice tab over the store of the address's fixture, held in memory as the frame holds it:
 // skill progress merged in as the frame merges it, reviews applied by the frame's own function,
 // and every callback reported. `level=new` shows the beginner's hub, `kind=<skill>` opens a skill
-// at mount, `skillEvents=<n>` adds that many answered skill events, and `apply=after-frame` lets a
-// change reach the store after the next frame (for the benchmark of the screen alone).
+// at mount, `skillEvents=<n>` adds that many answered skill events and an open round of dialogues,
+// and `apply=after-frame` lets a change reach the store after the next frame. For the benchmark,
+// `window.tevraSkillBench` mounts the screen afresh at once and runs the hub's engine calls alone.
 import { useEffect, useMemo, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
 import { skillItems } from '../../../src/grammar-engine/course-progress';
 import type { ProfileStore } from '../../../src/learner-data/model';
 import { mergeSkillProgress, type SkillEvent } from '../../../src/learner-data/progress';
+import { dialoguePool, skillMistakes } from '../../../src/practice/skill-engine';
 import { SkillPractice } from '../../../src/practice/skill-practice';
 import { acquireAudioSession, applyAudioSettings } from '../../../src/shell/audio';
 import { applyRecordedReviews } from '../../../src/shell/session-reviews';
@@ -33,13 +36,35 @@ export function skillEventsFor(count: number, now = Date.now()): SkillEvent[] {
   });
 }
 
+declare global {
+  interface Window {
+    tevraSkillBench?: {
+      /** Mounts the screen afresh and returns once it is drawn. */
+      remount(): void;
+      /** The hub's engine calls over the store as held, without the screen. */
+      engine(): void;
+    };
+  }
+}
+
+/** An open round of the two dialogues the course offers first. */
+const dialogueBookmark = (now: number) => ({
+  kind: 'dialogue' as const,
+  ids: ['dialogue-hello-v1', 'dialogue-hello-follow-v1', 'dialogue-name-v1', 'dialogue-name-follow-v1'],
+  index: 1,
+  sessionId: 'harness-dialogues',
+  hinted: false,
+  updatedAt: new Date(now - 60_000).toISOString(),
+});
+
 function openStore(): ProfileStore {
   const params = new URLSearchParams(window.location.search);
   const fixture = findFixture(window.tevraHarness.fixture ?? defaultFixture);
   if (!fixture) throw new Error('Unknown fixture');
   const store = fixture.build();
   const events = Math.min(20_000, Math.max(0, Number(params.get('skillEvents') ?? 0) || 0));
-  return events > 0 ? { ...store, skillProgress: { version: 1, events: skillEventsFor(events) } } : store;
+  const now = Date.now();
+  return events > 0 ? { ...store, skillProgress: { version: 1, events: skillEventsFor(events, now), bookmark: dialogueBookmark(now) } } : store;
 }
 
 export default function SkillPracticeScreen() {
@@ -54,6 +79,21 @@ export default function SkillPracticeScreen() {
     return acquireAudioSession();
   }, []);
   useEffect(() => connectFrameDouble({ store: () => latest.current, setProps: () => undefined }), []);
+  const [mount, setMount] = useState(0);
+  useEffect(() => {
+    window.tevraSkillBench = {
+      remount: () => flushSync(() => setMount((count) => count + 1)),
+      engine: () => {
+        const { words, reviews, courseProgress, skillProgress } = latest.current;
+        const view = { words, reviews, courseProgress, skillProgress };
+        skillMistakes(view);
+        dialoguePool(view);
+      },
+    };
+    return () => {
+      delete window.tevraSkillBench;
+    };
+  }, []);
 
   const update = (change: (current: ProfileStore) => ProfileStore) => {
     const apply = () => {
@@ -68,6 +108,7 @@ export default function SkillPracticeScreen() {
   return (
     <main className="harness-screen harness-page">
       <SkillPractice
+        key={mount}
         store={store}
         learningLevel={params.get('level') === 'new' ? 'new' : store.settings.learningLevel}
         {...(params.get('kind') ? { initialKind: params.get('kind') ?? undefined } : {})}

@@ -1,0 +1,169 @@
+// Skill practice in headless Chromium, on the screen harness over the at-limits store (20,000
+// words, 100,000 answers) with 20,000 skill events and an open round of dialogues. Two lines:
+// - "Проверить" to the first frame that shows the feedback, in rounds of "Слово в контексте"
+//   (whose questions have no audio to wait for): the median of 60 must stay within one frame
+//   (16 ms) and within 2.5 floors, the floor being the same click on an element that does nothing,
+//   measured in the same run (the wait for the next frame alone). The progress reaches the
+//   harness's store after that frame, as the store's own merge is not the screen's.
+// - the hub's first rendering (the screen mounted afresh and drawn at once) against its engine
+//   calls alone (the open mistakes and the dialogue pool over the same store), medians of 9 each
+//   in the same page: at most 1.5 of them.
+import { join } from 'node:path';
+import { chromium, type Page } from 'playwright-core';
+import { build } from 'vite';
+import { ensureChromium, isRoot, launchArgs } from '../e2e/chromium.mjs';
+import { startServer } from '../server/main';
+import { benchResult, median, type BenchResult } from './measure';
+
+const answers = 60;
+const hubRuns = 9;
+/** One frame at 60 Hz, the longest the feedback may take to show. */
+const frameMs = 16;
+/** An input arrives on average half a frame before the next one; a reply drawn in that frame stays within 2.5 floors. */
+const answerTarget = 2.5;
+/** The hub may cost its engine calls and half as much again for drawing. */
+const hubTarget = 1.5;
+
+/** Builds the harness from its own config with React's production build, as the application ships it. */
+async function buildHarness(): Promise<string> {
+  const root = process.cwd();
+  const outDir = join(root, 'node_modules', '.bench-harness-skill');
+  await build({
+    configFile: join(root, 'e2e', 'harness', 'screens', 'vite.config.ts'),
+    mode: 'production',
+    logLevel: 'warn',
+    build: { outDir, emptyOutDir: true, sourcemap: false },
+  });
+  return outDir;
+}
+
+/** Answers question after question, starting a new round after each summary; the floor before each answer. */
+function measureAnswers(page: Page, count: number): Promise<{ floor: number[]; answer: number[] }> {
+  return page.evaluate(async (count) => {
+    const afterNextFrame = () =>
+      new Promise<number>((resolve) => {
+        requestAnimationFrame(() => {
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => resolve(performance.now());
+          channel.port2.postMessage(null);
+        });
+      });
+    const somewhereInFrame = async () => {
+      await afterNextFrame();
+      await new Promise((resolve) => setTimeout(resolve, Math.random() * 14));
+    };
+    const until = async (check: () => boolean, what: string) => {
+      const limit = performance.now() + 20_000;
+      while (!check()) {
+        if (performance.now() > limit) throw new Error(`skill-answer: timed out waiting for ${what}`);
+        await afterNextFrame();
+      }
+    };
+    const byText = (text: string) => [...document.querySelectorAll<HTMLButtonElement>('button')].find((button) => button.textContent?.trim().startsWith(text));
+    // The store keeps the last 20,000 events: a new answer shows as a new last one.
+    const lastEvent = () => window.tevraHarness.store()?.skillProgress?.events.at(-1)?.id ?? '';
+    const inert = document.createElement('button');
+    inert.type = 'button';
+    inert.textContent = 'floor';
+    document.body.append(inert);
+    const floor: number[] = [];
+    const answer: number[] = [];
+    while (answer.length < count) {
+      const start = byText('Начать · ');
+      if (start) {
+        start.click();
+        await until(() => document.querySelector('.skill-option input') !== null, 'a question');
+      }
+      await until(() => document.querySelector('.skill-option input:not(:disabled)') !== null, 'the options');
+      document.querySelector<HTMLInputElement>('.skill-option input')?.click();
+      await until(() => byText('Проверить')?.disabled === false, 'the check');
+      const before = lastEvent();
+
+      await somewhereInFrame();
+      let started = performance.now();
+      inert.click();
+      floor.push((await afterNextFrame()) - started);
+
+      await somewhereInFrame();
+      const check = byText('Проверить') as HTMLButtonElement;
+      started = performance.now();
+      check.click();
+      // React commits a discrete event's update in a microtask of the same task.
+      await Promise.resolve();
+      if (!document.querySelector('.skill-feedback')) throw new Error('skill-answer: the feedback did not show in the same task');
+      answer.push((await afterNextFrame()) - started);
+      await until(() => lastEvent() !== before, 'the event in the store');
+
+      byText('Продолжить')?.click();
+      await afterNextFrame();
+      const summary = [...document.querySelectorAll('h2')].some((heading) => heading.textContent === 'Занятие завершено');
+      if (summary) {
+        [...document.querySelectorAll<HTMLButtonElement>('.skill-summary button')][0]?.click();
+        await until(() => byText('Начать · ') !== undefined, 'the setup');
+      }
+    }
+    inert.remove();
+    return { floor, answer };
+  }, count);
+}
+
+/** The hub mounted afresh and drawn at once, against its engine calls alone, alternately. */
+function measureHub(page: Page, runs: number): Promise<{ render: number[]; engine: number[] }> {
+  return page.evaluate(async (runs) => {
+    const bench = window.tevraSkillBench;
+    if (!bench) throw new Error('skill-answer: the harness screen lends no benchmark hooks');
+    const settle = () => new Promise((resolve) => setTimeout(resolve, 50));
+    const render: number[] = [];
+    const engine: number[] = [];
+    // One of each unmeasured first, as both warm the same caches.
+    bench.engine();
+    bench.remount();
+    await settle();
+    for (let i = 0; i < runs; i += 1) {
+      let started = performance.now();
+      bench.engine();
+      engine.push(performance.now() - started);
+      await settle();
+      started = performance.now();
+      bench.remount();
+      render.push(performance.now() - started);
+      if (!document.querySelector('.skill-hub')) throw new Error('skill-answer: the hub did not show');
+      await settle();
+    }
+    return { render, engine };
+  }, runs);
+}
+
+export default async function run(): Promise<BenchResult[]> {
+  const harnessDir = await buildHarness();
+  const server = await startServer({ port: 0, distDir: null, harnessDir });
+  const browser = await chromium.launch({ executablePath: ensureChromium(), headless: true, args: launchArgs, chromiumSandbox: !isRoot });
+  try {
+    const open = async (query: string) => {
+      const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+      const errors: string[] = [];
+      page.on('pageerror', (error) => errors.push(error.message));
+      await page.goto(`${server.url}/__harness/?screen=skill-practice&fixture=at-limits&skillEvents=20000&${query}`);
+      await page.locator('.skill-practice').waitFor({ timeout: 180_000 });
+      return { page, errors };
+    };
+
+    const hub = await open('');
+    const measuredHub = await measureHub(hub.page, hubRuns);
+    if (hub.errors.length > 0) throw new Error(hub.errors.join('; '));
+    await hub.page.close();
+
+    const round = await open('kind=context&apply=after-frame');
+    const measured = await measureAnswers(round.page, answers);
+    if (round.errors.length > 0) throw new Error(round.errors.join('; '));
+    await round.page.close();
+
+    return [
+      benchResult('skill-answer "Проверить" to feedback frame (vs a click that does nothing)', median(measured.answer), median(measured.floor), answerTarget, frameMs),
+      benchResult('skill-answer hub first render (vs its engine calls alone)', median(measuredHub.render), median(measuredHub.engine), hubTarget),
+    ];
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
