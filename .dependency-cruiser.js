@@ -141,8 +141,36 @@ const leafFiles = {
     'track-transcripts-data.ts',
     'track-transcripts.ts',
   ],
-  // The placement records and banks, the path plan and the textbook lesson content.
-  'learning-path': ['records.ts', 'assessment-banks.ts', 'assessment-bank-texts.ts', 'path-plan.ts', 'book-lessons.ts'],
+  // The placement records and banks, the path plan, the textbook lesson and the textbook practice
+  // content with its records, builders, checks and grading functions.
+  'learning-path': [
+    'records.ts',
+    'assessment-banks.ts',
+    'assessment-bank-texts.ts',
+    'path-plan.ts',
+    'book-lessons.ts',
+    'book-practice-records.ts',
+    'book-content-kit.ts',
+    'book-questions.ts',
+    'book-practice.ts',
+    'book-practice-data.ts',
+    'book-dialogues-1.ts',
+    'book-dialogues-2.ts',
+    'book-listening-1.ts',
+    'book-listening-2.ts',
+    'book-review-1-words.ts',
+    'book-review-1-listening.ts',
+    'book-review-1-reading.ts',
+    'book-review-2-words.ts',
+    'book-review-2-listening.ts',
+    'book-review-2-reading.ts',
+    'book-review-3-words.ts',
+    'book-review-3-listening.ts',
+    'book-review-3-reading.ts',
+    'book-review-4-words.ts',
+    'book-review-4-listening.ts',
+    'book-review-4-reading.ts',
+  ],
 };
 
 const escape = (text) => text.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');

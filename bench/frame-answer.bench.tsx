@@ -3,7 +3,7 @@ import 'fake-indexeddb/auto';
 import type { ProfileStore, Review } from '../src/learner-data/model';
 import { type SessionCheckpoint } from '../src/learner-data/sessions';
 import { benchUserId as userId, buildAnswerStore as buildStore, savedSession, sessionPadding } from './answer-store';
-import type { BenchResult } from './measure';
+import { benchResult, median as medianOf, medianTime, type BenchResult } from './measure';
 
 // One answer on the signed-in frame's checkpoint road, at the store's limits: the real frame
 // rendered in a document of its own (jsdom) over the device store (fake-indexeddb), with a
@@ -141,17 +141,23 @@ export default async function run(): Promise<BenchResult[]> {
   if (after.sessions?.cards?.id !== 'saved-cards') throw new Error('benchmark: the saved session was not replaced');
   root.unmount();
 
-  times.sort((a, b) => a - b);
-  const median = times[Math.floor(times.length / 2)] ?? Number.NaN;
-  // The floor is one frame at 60 Hz: an answer must not cost the learner a frame.
+  // The floor: the least an answer does to a store kept as a value, one copy of its memory map
+  // (40,000 keys) with the answered entry set, measured on the session's store of this run.
+  const memory = after.memory;
+  const floorMs = medianTime(() => {
+    const next: ProfileStore['memory'] = {};
+    for (const key of Object.keys(memory)) next[key] = memory[key] as ProfileStore['memory'][string];
+    return next;
+  }, runs, warmup);
+  // An answer must not cost the learner a frame at 60 Hz.
   const frameMs = 16;
   return [
-    {
-      name: 'frame-answer (one answer on the checkpoint road: 20,000 words, 100,000 answers, 20,000 skill events, 8 saved sessions near 5 MiB)',
-      medianMs: median,
-      baselineMs: frameMs,
-      ratio: median / frameMs,
-      target: 1,
-    },
+    benchResult(
+      `frame-answer (one answer on the checkpoint road: 20,000 words, 100,000 answers, 20,000 skill events, 8 saved sessions near 5 MiB, vs one copy of the memory map; ≤ ${frameMs} ms)`,
+      medianOf(times),
+      floorMs,
+      2,
+      frameMs,
+    ),
   ];
 }

@@ -74,7 +74,15 @@ async function openKeyboard(page: Page): Promise<void> {
   await field.fill('');
 }
 
-const next = (page: Page) => page.getByRole('button', { name: 'Следующий вопрос' }).click();
+/** Moves on and waits until the next question is on show, so that nothing reads the one before. */
+async function next(page: Page): Promise<void> {
+  const shown = await page.locator('.course-start-question').getAttribute('data-question-id');
+  await page.getByRole('button', { name: 'Следующий вопрос' }).click();
+  await page.waitForFunction(
+    (before) => document.querySelector('.course-start-question')?.getAttribute('data-question-id') !== before,
+    shown,
+  );
+}
 
 interface StoredStore {
   settings: { learningOnboardingCompleted?: boolean; learningLevel?: string; learningFocus?: string };

@@ -101,7 +101,7 @@ describe('the topic page of a new learner', () => {
     const { context, page, errors } = await learnerOnTopic();
     expect(new URL(page.url()).search).toBe('?view=learning&topic=copula');
     const track = panel(page, 11);
-    expect(await page.getByRole('article').locator('.eyebrow').textContent()).toBe('ГЛАВА 1 · Знакомство');
+    expect(await page.getByRole('article').locator(':scope > .eyebrow').textContent()).toBe('ГЛАВА 1 · Знакомство');
     expect(await track.locator('.book-track-lines li').count()).toBe(4);
     await play(track, 11).click();
     await expect.poll(() => stateOf(track)).toBe('playing');

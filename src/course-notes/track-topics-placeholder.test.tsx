@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { initialStore } from '../learner-data/store-parse';
 import { dispatchBack } from '../shell/back-button';
+import { grammarGuides } from './grammar-guides';
 import { TrackTopicsPlaceholder } from './track-topics-placeholder';
 import { wordAudioStorageKey } from './word-audio-preference';
 
@@ -70,6 +71,43 @@ describe('TrackTopicsPlaceholder', () => {
     expect(dispatchBack()).toBe(true);
   });
 
+  it('shows the topic’s guide in order under its heading, with a contents list of its parts', () => {
+    show('/app?view=learning&topic=counters');
+    const page = screen.getByRole('article');
+    const parts = [...page.children].map((child) => child.id || child.className);
+    expect(parts).toEqual([
+      'button secondary with-icon track-topic-back',
+      'eyebrow',
+      'grammar-guide-title',
+      'track-topic-goal',
+      'track-topic-later',
+      'book-track',
+      'grammar-guide-contents',
+      'grammar-part-0',
+      'grammar-part-1',
+      'grammar-part-2',
+      'grammar-guide-remember',
+      'grammar-mistakes',
+      'grammar-check',
+    ]);
+    expect(page.querySelector('.track-topic-goal')?.textContent).toBe(grammarGuides.counters.goal);
+    expect(page.querySelector('.track-topic-later')?.textContent).toBe('Упражнения по теме появятся в следующей версии.');
+    expect(screen.getByRole('complementary', { name: 'На что обратить внимание' }).textContent).toBe(
+      `На что обратить внимание${grammarGuides.counters.remember}`,
+    );
+    expect([...page.querySelectorAll('.grammar-guide-contents button')].map((button) => button.textContent)).toEqual([
+      ...grammarGuides.counters.sections.map((part) => part.title),
+      'Частые ошибки',
+      'Проверь себя',
+    ]);
+    // The grid in the first section, the table in the second.
+    expect(document.querySelector('#grammar-part-0 .study-reference-grid')).not.toBeNull();
+    expect(document.querySelector('#grammar-part-0 .study-forms')).toBeNull();
+    expect(document.querySelector('#grammar-part-1 .study-forms')).not.toBeNull();
+    const ids = [...document.querySelectorAll('[id]')].map((element) => element.id);
+    expect(new Set(ids).size).toBe(ids.length);
+  });
+
   it.each(['constructor', 'Copula', ''])('ignores the topic %j', (topic) => {
     show(`/app?view=learning&topic=${topic}`);
     expect(screen.queryByRole('article')).toBeNull();
@@ -80,7 +118,10 @@ describe('TrackTopicsPlaceholder', () => {
     localStorage.setItem(wordAudioStorageKey, 'off');
     show('/app?view=learning&topic=past');
     expect(screen.getByRole('article').querySelector('.eyebrow')?.textContent).toBe('ГЛАВА 5 · Даты и прошедшие события');
-    expect(screen.queryAllByRole('button', { name: /^Озвучить: / })).toEqual([]);
+    expect(document.querySelectorAll('button.korean-word')).toHaveLength(0);
     expect(document.querySelectorAll('.book-track .korean-form').length).toBeGreaterThan(0);
+    expect(document.querySelectorAll('.grammar-guide-section .korean-form').length).toBeGreaterThan(0);
+    // Whole lines keep their speak buttons.
+    expect(document.querySelectorAll('.grammar-examples .icon-button.audio')).toHaveLength(9);
   });
 });

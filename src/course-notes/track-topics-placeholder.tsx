@@ -1,7 +1,8 @@
 // A placeholder of the learning path, until its own screen replaces it: the course's chapters
-// with their grammar topics as links, and for the topic in the address a page with the topic's
-// title and its textbook track with the transcript. The topic lives in the query (`topic`) at
-// "/app", so that back, forward and reload keep it; an unknown topic is ignored.
+// with their grammar topics as links, and for the topic in the address the topic's page: its
+// title, its goal, its textbook track with the transcript, and its grammar guide with a table of
+// contents. The topic lives in the query (`topic`) at "/app", so that back, forward and reload
+// keep it; an unknown topic is ignored.
 import { ArrowLeft, ChevronRight } from 'lucide-react';
 import { useEffect, useRef } from 'react';
 import { grammarTopicById, grammarTopics, grammarTopicUnit, isGrammarTopicId, type GrammarTopicId } from '../grammar-engine/topics';
@@ -12,7 +13,10 @@ import { NavigationLink } from '../shell/navigation-link';
 import { isAppContext, viewHref } from '../shell/router';
 import { useQueryState } from '../shell/use-query-state';
 import { BookTrackPanel } from './book-track-panel';
+import { grammarGuides } from './grammar-guides';
+import { GrammarGuideSection, grammarGuideTexts, GuideMistakesAndCheck } from './grammar-guide-views';
 import { KoreanText } from './korean-text';
+import { NotesContents, NotesParagraphs, type NotesContentsEntry } from './notes-components';
 import { topicTrackNumber } from './track-transcripts';
 import { WordAudioProvider } from './word-audio';
 import './track-topics-placeholder.css';
@@ -22,10 +26,15 @@ export const trackTopicsTexts = {
   chapter: (unit: number, title: string) => `Глава ${unit}. ${title}`,
   eyebrow: (unit: number, title: string) => `ГЛАВА ${unit} · ${title}`,
   back: 'К главам',
-  later: 'Правило темы и упражнения появятся в следующей версии.',
+  remember: 'На что обратить внимание',
+  later: 'Упражнения по теме появятся в следующей версии.',
 } as const;
 
 export const topicTitleId = 'grammar-guide-title';
+
+/** The prefix of the guide's element ids: "grammar-part-<i>", "grammar-mistakes", "grammar-check". */
+const guideIdPrefix = 'grammar';
+const sectionId = (position: number) => `${guideIdPrefix}-part-${position}`;
 
 export interface TrackTopicsPlaceholderProps {
   store: ProfileStore;
@@ -67,7 +76,7 @@ export function TrackTopicsPlaceholder({ store, onError }: TrackTopicsPlaceholde
     <WordAudioProvider>
       <div className="grammar-page track-topics" data-placeholder="LearningPathScreen">
         {topic !== null ? (
-          <TopicPage key={topic} topic={topic} rate={store.settings.speed} onError={onError} onClose={() => open(null)} />
+          <TrackTopicPage key={topic} topic={topic} store={store} onError={onError} onClose={() => open(null)} />
         ) : null}
         <section className="track-topics-map" aria-labelledby="track-topics-title" hidden={topic !== null}>
           <h1 id="track-topics-title">{trackTopicsTexts.title}</h1>
@@ -92,21 +101,32 @@ export function TrackTopicsPlaceholder({ store, onError }: TrackTopicsPlaceholde
   );
 }
 
-interface TopicPageProps {
+export interface TrackTopicPageProps {
   topic: GrammarTopicId;
-  rate: number;
+  store: ProfileStore;
   onError: (message: string) => void;
   onClose: () => void;
 }
 
-function TopicPage({ topic, rate, onError, onClose }: TopicPageProps) {
+/**
+ * One topic's page: its heading and goal, its textbook track, the guide's contents, sections,
+ * remember text, mistakes and self-check.
+ */
+export function TrackTopicPage({ topic, store, onError, onClose }: TrackTopicPageProps) {
   const heading = useRef<HTMLHeadingElement>(null);
   useEffect(() => {
     heading.current?.focus({ preventScroll: true });
   }, []);
+  const rate = store.settings.speed;
   const unit = grammarTopicUnit(topic) ?? 0;
   const chapter = courseChapters[unit];
   const track = topicTrackNumber(topic);
+  const guide = grammarGuides[topic];
+  const contents: NotesContentsEntry[] = [
+    ...guide.sections.map((section, position) => ({ id: sectionId(position), title: section.title })),
+    { id: `${guideIdPrefix}-mistakes`, title: grammarGuideTexts.mistakes },
+    { id: `${guideIdPrefix}-check`, title: grammarGuideTexts.check },
+  ];
   return (
     <article className="track-topic-page" aria-labelledby={topicTitleId}>
       <button type="button" className="button secondary with-icon track-topic-back" onClick={onClose}>
@@ -116,8 +136,20 @@ function TopicPage({ topic, rate, onError, onClose }: TopicPageProps) {
       <h1 id={topicTitleId} ref={heading} tabIndex={-1}>
         <KoreanText text={grammarTopicById(topic)?.title ?? topic} rate={rate} onError={onError} />
       </h1>
-      {track !== undefined ? <BookTrackPanel track={track} rate={rate} onError={onError} /> : null}
+      <p className="track-topic-goal">
+        <KoreanText text={guide.goal} rate={rate} onError={onError} />
+      </p>
       <p className="track-topic-later">{trackTopicsTexts.later}</p>
+      {track !== undefined ? <BookTrackPanel track={track} rate={rate} onError={onError} /> : null}
+      <NotesContents sections={contents} />
+      {guide.sections.map((section, position) => (
+        <GrammarGuideSection key={section.title} section={section} id={sectionId(position)} store={store} onError={onError} />
+      ))}
+      <aside className="grammar-guide-remember" aria-labelledby="grammar-guide-remember-title">
+        <h2 id="grammar-guide-remember-title">{trackTopicsTexts.remember}</h2>
+        <NotesParagraphs text={guide.remember} store={store} onError={onError} />
+      </aside>
+      <GuideMistakesAndCheck guide={guide} idPrefix={guideIdPrefix} store={store} onError={onError} />
     </article>
   );
 }

@@ -20,7 +20,7 @@ import { localDayBounds } from './learner-stats';
 import { nextStepSuggestion, type NextStepSuggestion } from './next-step';
 import { SevenDayStrip } from './seven-day-strip';
 import { useNetworkNow } from './use-network-now';
-import { WordMediaStandIn } from './word-media-stand-in';
+import { WordMedia } from '../practice/word-display';
 
 export const homeTexts = {
   heading: 'Ваш корейский',
@@ -76,7 +76,7 @@ export function WordOfTheDayCard({ word, rate, onError }: WordOfTheDayCardProps)
       </p>
       <div className="word-of-day-body">
         <h3 className="hangul">
-          <WordMediaStandIn word={word} side="ko" decorativeImage loading="lazy" />
+          <WordMedia word={word} side="ko" decorativeImage loading="lazy" />
         </h3>
         <SpeakButton text={word.ko} lang="ko" rate={rate} src={word.audio?.ko} onError={onError} />
       </div>

@@ -29,7 +29,7 @@ export const harnessScreens: Readonly<Record<string, HarnessScreenEntry>> = {
   updates: { title: 'UpdateNotice, AppUpdateStatus и ApkDownloadDetails', load: () => import('./updates.screen') },
   startup: { title: 'StartupGate: заставка обновления в оболочке', load: () => import('./startup.screen') },
   'track-panels': { title: 'BookTrackPanel: два трека и озвучка слов', load: () => import('./track-panels.screen') },
-  'track-topics': { title: 'Учебный путь (заготовка): главы, темы и трек темы', load: () => import('./track-topics.screen') },
+  'track-topics': { title: 'Учебный путь (заготовка): главы, темы, трек и грамматика темы', load: () => import('./track-topics.screen') },
   'question-card': { title: 'QuestionCard: вопросы всех видов (card=…, once=1, attempt=refuse-first)', load: () => import('./question-card.screen') },
   'phrase-order': { title: 'PhraseOrderInput: фраза из слов', load: () => import('./phrase-order.screen') },
   'multiple-spelling': { title: 'MultipleSpellingPanel: все верные написания', load: () => import('./multiple-spelling.screen') },
