@@ -7,13 +7,12 @@
 // the same run, which is the wait for the next frame alone. The answer reaches the frame double's
 // store after that frame (the store's own cost is not the card's). It also prints how long the
 // option words' index takes to build.
-import { join } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
-import { build } from 'vite';
 import { isRoot, launchArgs, ensureChromium } from '../e2e/chromium.mjs';
 import { startServer } from '../server/main';
 import type { Word } from '../src/learner-data/model';
 import { wordSideIndex } from '../src/practice/question-rules';
+import { buildBenchHarness } from './harness-build';
 import { benchResult, median, medianTime, type BenchResult } from './measure';
 import { buildLargeStore } from './store-parse.bench';
 
@@ -26,22 +25,6 @@ const frameMs = 16;
  * and a half of it.
  */
 const target = 2.5;
-
-/**
- * Builds the harness from its own config into a folder of the benchmarks (run from the project
- * root), with React's production build, which the application ships.
- */
-async function buildHarness(): Promise<string> {
-  const root = process.cwd();
-  const outDir = join(root, 'node_modules', '.bench-harness');
-  await build({
-    configFile: join(root, 'e2e', 'harness', 'screens', 'vite.config.ts'),
-    mode: 'production',
-    logLevel: 'warn',
-    build: { outDir, emptyOutDir: true, sourcemap: false },
-  });
-  return outDir;
-}
 
 /**
  * Measures in the page, round after round: the floor (a click on an element without effect), the
@@ -143,7 +126,7 @@ export default async function run(): Promise<BenchResult[]> {
   }, 5, 1);
   console.log(`question-card: the option words' index of 20,000 words builds in ${indexMs.toFixed(1)} ms (both sides)`);
 
-  const harnessDir = await buildHarness();
+  const harnessDir = await buildBenchHarness('.bench-harness');
   const server = await startServer({ port: 0, distDir: null, harnessDir });
   const browser = await chromium.launch({ executablePath: ensureChromium(), headless: true, args: launchArgs, chromiumSandbox: !isRoot });
   try {

@@ -8,11 +8,10 @@
 // - the hub's first rendering (the screen mounted afresh and drawn at once) against its engine
 //   calls alone (the open mistakes and the dialogue pool over the same store), medians of 9 each
 //   in the same page: at most 1.5 of them.
-import { join } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
-import { build } from 'vite';
 import { ensureChromium, isRoot, launchArgs } from '../e2e/chromium.mjs';
 import { startServer } from '../server/main';
+import { buildBenchHarness } from './harness-build';
 import { benchResult, median, type BenchResult } from './measure';
 
 const answers = 60;
@@ -23,19 +22,6 @@ const frameMs = 16;
 const answerTarget = 2.5;
 /** The hub may cost its engine calls and half as much again for drawing. */
 const hubTarget = 1.5;
-
-/** Builds the harness from its own config with React's production build, as the application ships it. */
-async function buildHarness(): Promise<string> {
-  const root = process.cwd();
-  const outDir = join(root, 'node_modules', '.bench-harness-skill');
-  await build({
-    configFile: join(root, 'e2e', 'harness', 'screens', 'vite.config.ts'),
-    mode: 'production',
-    logLevel: 'warn',
-    build: { outDir, emptyOutDir: true, sourcemap: false },
-  });
-  return outDir;
-}
 
 /** Answers question after question, starting a new round after each summary; the floor before each answer. */
 function measureAnswers(page: Page, count: number): Promise<{ floor: number[]; answer: number[] }> {
@@ -135,7 +121,7 @@ function measureHub(page: Page, runs: number): Promise<{ render: number[]; engin
 }
 
 export default async function run(): Promise<BenchResult[]> {
-  const harnessDir = await buildHarness();
+  const harnessDir = await buildBenchHarness('.bench-harness-skill');
   const server = await startServer({ port: 0, distDir: null, harnessDir });
   const browser = await chromium.launch({ executablePath: ensureChromium(), headless: true, args: launchArgs, chromiumSandbox: !isRoot });
   try {

@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { baseUrl, deviceStore, launchBrowser, newAccount, newLearner, openHarnessScreen, waitForDeviceStore, watchPage } from './browser';
+import { baseUrl, deviceStore, fakeKoreanVoice, launchBrowser, newAccount, newLearner, openHarnessScreen, waitForDeviceStore, watchPage } from './browser';
 
 // The practice tab through the real frame at /app over the local server: a round of "Различай
 // звуки" answered once after listening and once after showing the text, resumed after a reload
@@ -25,39 +25,8 @@ afterAll(async () => {
   await browser?.close();
 });
 
-/** An init script: two Korean dialogue voices; every utterance ends 50 ms after it starts. */
-function twoKoreanVoices() {
-  const voices = [
-    { name: 'ko-kr-x-kod-local', lang: 'ko-KR', voiceURI: 'ko-kr-x-kod-local', localService: true, default: true },
-    { name: 'ko-kr-x-ism-local', lang: 'ko-KR', voiceURI: 'ko-kr-x-ism-local', localService: true, default: false },
-  ];
-  const spoken: { text: string; voice: string | null }[] = [];
-  const synthesis = Object.assign(new EventTarget(), {
-    speaking: false,
-    pending: false,
-    paused: false,
-    getVoices: () => voices,
-    speak(utterance: SpeechSynthesisUtterance) {
-      spoken.push({ text: utterance.text, voice: (utterance.voice as { name?: string } | null)?.name ?? null });
-      setTimeout(() => utterance.dispatchEvent(new Event('start')), 0);
-      setTimeout(() => utterance.dispatchEvent(new Event('end')), 50);
-    },
-    cancel() {},
-    pause() {},
-    resume() {},
-  });
-  Object.defineProperty(SpeechSynthesisUtterance.prototype, 'voice', {
-    configurable: true,
-    get(this: { fakeVoice?: unknown }) {
-      return this.fakeVoice ?? null;
-    },
-    set(this: { fakeVoice?: unknown }, value: unknown) {
-      this.fakeVoice = value;
-    },
-  });
-  Object.defineProperty(window, 'speechSynthesis', { configurable: true, get: () => synthesis });
-  Object.assign(window, { fakeSpoken: spoken });
-}
+/** The two Korean dialogue voices of a phone's speech engine. */
+const dialogueVoices = ['ko-kr-x-kod-local', 'ko-kr-x-ism-local'];
 
 interface Tab {
   context: BrowserContext;
@@ -67,7 +36,7 @@ interface Tab {
 
 async function learnerTab(viewport = phone): Promise<Tab> {
   const context = await browser.newContext({ viewport, reducedMotion: 'reduce' });
-  await context.addInitScript(twoKoreanVoices);
+  await context.addInitScript(fakeKoreanVoice, dialogueVoices);
   const page = await context.newPage();
   const errors = await watchPage(page);
   await newLearner(page);
@@ -84,7 +53,7 @@ async function learnerTab(viewport = phone): Promise<Tab> {
  */
 async function seededLearner(viewport = phone, { wrong = false } = {}): Promise<Tab & { word: { ko: string; ru: string } }> {
   const context = await browser.newContext({ viewport, reducedMotion: 'reduce' });
-  await context.addInitScript(twoKoreanVoices);
+  await context.addInitScript(fakeKoreanVoice, dialogueVoices);
   const page = await context.newPage();
   const errors = await watchPage(page);
   await page.goto(new URL('/', baseUrl()).href);
@@ -211,7 +180,7 @@ describe('skill practice in the frame', () => {
     const count = Number((await page.locator('.skill-place').textContent())?.split(' / ')[1]);
     await page.getByRole('button', { name: 'Послушать', exact: true }).click();
     await page.getByRole('button', { name: 'Послушать ещё раз' }).waitFor();
-    const voices = await page.evaluate(() => (window as unknown as { fakeSpoken: { voice: string | null }[] }).fakeSpoken.map((entry) => entry.voice));
+    const voices = await page.evaluate(() => (window as unknown as { fakeSpokenVoices: (string | null)[] }).fakeSpokenVoices);
     expect(new Set(voices).size).toBe(2);
     expect(await pressBack(page)).toBe(true);
     await page.getByRole('button', { name: `Продолжить: Диалоги · 1/${count}` }).waitFor();
@@ -318,7 +287,7 @@ describe('skill practice in the frame', () => {
 
 describe('skill practice on the screen harness', () => {
   test('a muted Korean voice ends "Послушать" with its message; the text still opens the question', async () => {
-    const { context, page, errors } = await openHarnessScreen(browser, 'screen=skill-practice&kind=listening', {}, twoKoreanVoices);
+    const { context, page, errors } = await openHarnessScreen(browser, 'screen=skill-practice&kind=listening', {}, fakeKoreanVoice);
     await page.evaluate(() => window.tevraHarness.audio.applyAudioSettings({ muteKorean: true }));
     await page.getByRole('button', { name: /^Начать · / }).click();
     await page.getByRole('button', { name: 'Послушать', exact: true }).click();

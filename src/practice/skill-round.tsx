@@ -368,6 +368,12 @@ function SkillText({ item, answered, rate, speakingTurn, onError, onTurn }: Skil
     );
   }
   const ko = item.ko ?? '';
+  const translation =
+    item.ru !== undefined ? (
+      <p className="skill-translation">
+        <KoreanText text={item.ru} rate={rate} onError={onError} />
+      </p>
+    ) : null;
   if (item.kind === 'context') {
     const [before = '', after = ''] = ko.split(contextGap);
     const width = Math.max(3, [...item.expected].length);
@@ -380,11 +386,7 @@ function SkillText({ item, answered, rate, speakingTurn, onError, onTurn }: Skil
           </span>
           <KoreanText text={after} rate={rate} onError={onError} />
         </p>
-        {item.ru !== undefined ? (
-          <p className="skill-translation">
-            <KoreanText text={item.ru} rate={rate} onError={onError} />
-          </p>
-        ) : null}
+        {translation}
       </div>
     );
   }
@@ -393,11 +395,7 @@ function SkillText({ item, answered, rate, speakingTurn, onError, onTurn }: Skil
       <p className="skill-korean" lang="ko">
         <KoreanText text={ko} rate={rate} onError={onError} />
       </p>
-      {item.ru !== undefined ? (
-        <p className="skill-translation">
-          <KoreanText text={item.ru} rate={rate} onError={onError} />
-        </p>
-      ) : null}
+      {translation}
     </div>
   );
 }
