@@ -41,7 +41,7 @@ interface Host {
 }
 
 /** The screen in a stand-in frame that merges every report into its store, as the frame does. */
-function mount(initial: ProfileStore, props: Partial<SkillPracticeProps> = {}): Host {
+function mount(initial: ProfileStore, props: Partial<SkillPracticeProps> = {}, { frameLags = false } = {}): Host {
   const host: Host = { progress: [], reviews: [], sessions: [], setStore: () => undefined, unmount: () => undefined };
   function Frame() {
     const [store, setStore] = useState(initial);
@@ -51,7 +51,7 @@ function mount(initial: ProfileStore, props: Partial<SkillPracticeProps> = {}): 
         store={store}
         onProgress={(next) => {
           host.progress.push(next);
-          setStore((held) => ({ ...held, skillProgress: mergeSkillProgress(held.skillProgress, next) }));
+          if (!frameLags) setStore((held) => ({ ...held, skillProgress: mergeSkillProgress(held.skillProgress, next) }));
         }}
         record={(reviews) => host.reviews.push(reviews)}
         onHangul={() => undefined}
@@ -108,6 +108,26 @@ describe('the hub and the setup', () => {
     expect(reference.open).toBe(true);
     expect(within(reference).getByText('ㄱ · 기역')).toBeTruthy();
     expect(within(reference).getByText('RR: g / k · IPA: [k] ~ [ɡ]')).toBeTruthy();
+  });
+
+  it('offers the app update for two voices when the device lacks them, and ignores an answer after closing', async () => {
+    vi.mocked(audio.supportsSpeakerVoices).mockResolvedValueOnce(false);
+    mount(makeStore(words), { initialKind: 'dialogue' });
+    const link = await screen.findByRole('link', { name: 'Скачать обновление' });
+    expect([link.getAttribute('target'), link.getAttribute('rel'), new URL(link.getAttribute('href') ?? '', 'http://x').pathname]).toEqual([
+      '_blank',
+      'noopener noreferrer',
+      '/downloads/tevra.apk',
+    ]);
+    cleanup();
+    let answer: (supported: boolean) => void = () => undefined;
+    vi.mocked(audio.supportsSpeakerVoices).mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
+    const errors = vi.spyOn(console, 'error');
+    const host = mount(makeStore(words), { initialKind: 'dialogue' });
+    host.unmount();
+    await act(async () => answer(false));
+    expect(errors).not.toHaveBeenCalled();
+    errors.mockRestore();
   });
 
   it('lists the open mistakes, twelve at first, with their due times', () => {
@@ -209,6 +229,36 @@ describe('a round', () => {
     expect(host.sessions.at(-1)).toBe(true);
     host.unmount();
     expect(host.sessions.at(-1)).toBe(false);
+  });
+
+  it('in the application keeps the skill in the address, and a step back to the hub takes the round off screen', () => {
+    window.history.replaceState(null, '', '/app?view=practice');
+    const host = mount(makeStore(words));
+    openSounds('s');
+    expect(new URLSearchParams(window.location.search).get('skill')).toBe('sounds');
+    expect(host.sessions.at(-1)).toBe(true);
+    act(() => {
+      window.history.replaceState(null, '', '/app?view=practice');
+      window.dispatchEvent(new Event('tevra:location'));
+    });
+    expect(screen.getByRole('heading', { level: 1, name: 'Практика' })).toBeTruthy();
+    expect(host.sessions.at(-1)).toBe(false);
+    fireEvent.click(button('Открыть: Различай звуки'));
+    expect(screen.getByRole('heading', { level: 1, name: 'Различай звуки' })).toBeTruthy();
+    expect(button('Продолжить: Различай звуки · 1/2')).toBeTruthy();
+  });
+
+  it('builds every change on the last one while the frame has not caught up', () => {
+    const host = mount(makeStore(words), { initialKind: 'sounds' }, { frameLags: true });
+    openSounds('s');
+    fireEvent.click(button('Показать текст · подсказка'));
+    fireEvent.click(radios()[0] as HTMLInputElement);
+    fireEvent.click(button('Проверить'));
+    fireEvent.click(button('Продолжить'));
+    const last = host.progress.at(-1);
+    expect(last?.bookmark).toMatchObject({ index: 1, hinted: false });
+    expect(last?.events).toHaveLength(1);
+    expect(screen.getByText('Различай звуки · 2 / 2')).toBeTruthy();
   });
 
   it('records the word of a mistake item and reports a task that changed', () => {

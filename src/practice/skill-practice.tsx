@@ -180,6 +180,12 @@ export function SkillPractice({
   const [level, setLevel] = useState<SkillLevel>(1);
   const [group, setGroup] = useState('');
   const [roundOn, setRoundOn] = useState(false);
+  // Back at the hub (also through the browser's history) no round stays on screen.
+  const [shownKind, setShownKind] = useState(kind);
+  if (shownKind !== kind) {
+    setShownKind(kind);
+    if (kind === null && roundOn) setRoundOn(false);
+  }
   const [sample, setSample] = useState('');
   const [noVoices, setNoVoices] = useState(false);
   const [showAll, setShowAll] = useState(false);
