@@ -604,12 +604,13 @@ function compareEvents(a: SkillEvent, b: SkillEvent): number {
 
 /**
  * The progress with one new event, as `mergeSkillProgress` gives it: appended at once when it is
- * new and sorts after every event held (the usual case), else through the merge.
+ * new and sorts after every event held (the usual case), else through the merge. `knownNew`: the
+ * caller has made sure that no held event has its id.
  */
-export function withSkillEvent(held: SkillProgress | undefined, event: SkillEvent): SkillProgress {
+export function withSkillEvent(held: SkillProgress | undefined, event: SkillEvent, knownNew = false): SkillProgress {
   const events = held?.events ?? [];
   const last = events[events.length - 1];
-  if (held && (last === undefined || compareEvents(last, event) < 0) && findSkillEvent(held, event.id) === undefined) {
+  if (held && (last === undefined || compareEvents(last, event) < 0) && (knownNew || findSkillEvent(held, event.id) === undefined)) {
     const next = [...events, event];
     return { version: 1, events: next.length > maxSkillEvents ? next.slice(-maxSkillEvents) : next, ...(held.bookmark ? { bookmark: held.bookmark } : {}) };
   }
@@ -666,7 +667,8 @@ export function checkSkillAnswer(
     selection: cutReviewText(selection),
     timezoneOffsetMinutes: Math.max(-offsetLimit, Math.min(offsetLimit, Math.trunc(offset))) || 0,
   };
-  const progress = withSkillEvent(held, event);
+  // No event of this question is held (checked above).
+  const progress = withSkillEvent(held, event, true);
   const reviews: Review[] = [];
   const vocabulary = item.vocabulary;
   const word = vocabulary && !event.assisted ? store.words.find((candidate) => candidate.id === vocabulary.wordId) : undefined;

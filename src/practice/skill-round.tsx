@@ -186,13 +186,24 @@ function SkillQuestion({ bookmark, progress, currentProgress, words, rate, onRep
     scrollToTop();
     focusQuietly(heading.current);
   }, []);
+  // Once the question has its event the feedback takes the focus, right after the frame that shows
+  // it, so that moving the focus does not hold that frame back.
   const wasAnswered = useRef(answered);
   useEffect(() => {
-    if (answered && !wasAnswered.current) {
-      focusQuietly(feedback.current);
-      feedback.current?.scrollIntoView?.({ block: 'nearest', behavior: 'instant' });
-    }
+    const arrived = answered && !wasAnswered.current;
     wasAnswered.current = answered;
+    if (!arrived) return undefined;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => {
+        focusQuietly(feedback.current);
+        feedback.current?.scrollIntoView?.({ block: 'nearest', behavior: 'instant' });
+      }, 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
   }, [answered]);
 
   const mainLines = (): PlaybackLine[] =>
