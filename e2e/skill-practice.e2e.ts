@@ -178,12 +178,20 @@ describe('skill practice in the frame', () => {
     await page.getByRole('button', { name: /^Начать · \d заданий$/ }).click();
     await page.getByRole('group', { name: 'Участники диалога' }).waitFor();
     const count = Number((await page.locator('.skill-place').textContent())?.split(' / ')[1]);
+    const spokenVoices = () => page.evaluate(() => (window as unknown as { fakeSpokenVoices: (string | null)[] }).fakeSpokenVoices.slice());
     await page.getByRole('button', { name: 'Послушать', exact: true }).click();
     await page.getByRole('button', { name: 'Послушать ещё раз' }).waitFor();
-    const voices = await page.evaluate(() => (window as unknown as { fakeSpokenVoices: (string | null)[] }).fakeSpokenVoices);
-    expect(new Set(voices).size).toBe(2);
+    await page.getByRole('radio').first().check();
+    await page.getByRole('button', { name: 'Проверить' }).click();
+    await page.getByRole('button', { name: 'Продолжить' }).click();
+    // The follow-up: the partner's lines and the learner's reply, each in its speaker's voice.
+    await page.getByText(`Диалоги · 2 / ${count}`).waitFor();
+    const before = (await spokenVoices()).length;
+    await page.getByRole('button', { name: 'Послушать', exact: true }).click();
+    await page.getByRole('button', { name: 'Послушать ещё раз' }).waitFor();
+    expect(new Set((await spokenVoices()).slice(before))).toEqual(new Set(['ko-kr-x-kod-local', 'ko-kr-x-ism-local']));
     expect(await pressBack(page)).toBe(true);
-    await page.getByRole('button', { name: `Продолжить: Диалоги · 1/${count}` }).waitFor();
+    await page.getByRole('button', { name: `Продолжить: Диалоги · 2/${count}` }).waitFor();
     expect(await pressBack(page)).toBe(true);
     await page.getByRole('heading', { level: 1, name: 'Практика' }).waitFor();
     expect(new URL(page.url()).searchParams.get('skill')).toBeNull();
