@@ -114,6 +114,25 @@ describe('open mistakes', () => {
     expect(entries.length === 0 ? 'none' : entries[0]?.due ? 'due' : 'waiting').toBe(expected);
   });
 
+  it('follows an answer log that grows and a clock that moves on, asked again and again', () => {
+    const state = (store: SkillStore, now: number) => {
+      const entry = skillMistakes(store, now).find((candidate) => candidate.itemId === mistakeItemId(school, 'ko'));
+      return entry === undefined ? 'none' : entry.due ? 'due' : 'waiting';
+    };
+    const log = [miss];
+    expect(state(storeWith(log), t0 + minute)).toBe('due');
+    const grown = [...log, review('r2', 'w-school', t0 + 30 * minute, true)];
+    expect(state(storeWith(grown), t0 + 31 * minute)).toBe('waiting');
+    expect(state(storeWith(grown), t0 + 24 * hour)).toBe('due');
+    expect(state(storeWith([...grown, review('r3', 'w-school', t0 + 25 * hour, true)]), t0 + 26 * hour)).toBe('none');
+    // An answer later than the clock counts once the clock has passed it.
+    const ahead = [miss, review('r4', 'w-school', t0 + 2 * hour, true)];
+    expect(state(storeWith(ahead), t0 + hour)).toBe('due');
+    expect(state(storeWith(ahead), t0 + 3 * hour)).toBe('waiting');
+    // Another log altogether, shorter than the last one.
+    expect(state(storeWith([review('r9', 'w-school', t0, true)]), t0 + 3 * hour)).toBe('none');
+  });
+
   it('leaves out misses before the study reset, by instant and not by text', () => {
     // "…09:00:00Z" sorts after "…09:00:00.500Z" as text, though it is the earlier instant.
     const reset = { ...school, studyResetAt: '2026-04-01T09:00:00.500Z' };

@@ -17,6 +17,7 @@ import {
   maxSkillEvents,
   mergeSkillProgress,
   mistakeFollowUp,
+  type MistakeFollowUp,
   type SkillBookmark,
   type SkillEvent,
   type SkillKind,
@@ -214,25 +215,52 @@ function builtInMistake(item: SkillItem, due: boolean, dueAt: number, wrongAt: s
 /** A word's reviews that count for its mistakes, per direction. */
 type WordReviews = Partial<Record<Direction, Review[]>>;
 
-const reviewGroups = new WeakMap<readonly Review[], Map<string, WordReviews>>();
 const eventGroups = new WeakMap<readonly SkillEvent[], Map<string, SkillEvent[]>>();
 
-/** The reviews that can make word mistakes, by word and direction; kept per answer log. */
-function groupedReviews(reviews: readonly Review[]): Map<string, WordReviews> {
-  const known = reviewGroups.get(reviews);
-  if (known) return known;
-  const byWord = new Map<string, WordReviews>();
-  reviewGroups.set(reviews, byWord);
-  for (const review of reviews) {
-    // Grammar answers and self-graded cards are not word mistakes.
-    if (review.grammar !== undefined || review.evidence === 'self') continue;
-    let entry = byWord.get(review.wordId);
-    if (!entry) {
-      entry = {};
-      byWord.set(review.wordId, entry);
-    }
-    (entry[review.direction] ??= []).push(review);
+/** The last answer log grouped, which a log that only grew from it extends in place. */
+interface ReviewGrouping {
+  owner: readonly Review[];
+  length: number;
+  byWord: Map<string, WordReviews>;
+}
+let lastGrouping: ReviewGrouping | null = null;
+
+function addToGrouping(byWord: Map<string, WordReviews>, review: Review): void {
+  // Grammar answers and self-graded cards are not word mistakes.
+  if (review.grammar !== undefined || review.evidence === 'self') return;
+  let entry = byWord.get(review.wordId);
+  if (!entry) {
+    entry = {};
+    byWord.set(review.wordId, entry);
   }
+  (entry[review.direction] ??= []).push(review);
+}
+
+/** Whether the log begins with the very answers of the grouping's log (identity, not content). */
+function extendsGrouping(reviews: readonly Review[], grouping: ReviewGrouping): boolean {
+  if (reviews.length < grouping.length) return false;
+  const before = grouping.owner;
+  for (let i = 0; i < grouping.length; i += 1) if (reviews[i] !== before[i]) return false;
+  return true;
+}
+
+/**
+ * The reviews that can make word mistakes, by word and direction. A log that grew by appended
+ * answers (as every answer grows it) extends the last grouping, so that a word's list stays the
+ * same list, longer only when that word was answered.
+ */
+function groupedReviews(reviews: readonly Review[]): Map<string, WordReviews> {
+  const last = lastGrouping;
+  if (last && last.owner === reviews && last.length === reviews.length) return last.byWord;
+  if (last && extendsGrouping(reviews, last)) {
+    for (let i = last.length; i < reviews.length; i += 1) addToGrouping(last.byWord, reviews[i] as Review);
+    last.owner = reviews;
+    last.length = reviews.length;
+    return last.byWord;
+  }
+  const byWord = new Map<string, WordReviews>();
+  for (const review of reviews) addToGrouping(byWord, review);
+  lastGrouping = { owner: reviews, length: reviews.length, byWord };
   return byWord;
 }
 
@@ -305,6 +333,85 @@ function compareMistakes(a: MistakeEntry, b: MistakeEntry): number {
  * answer to its word item) is not yet resolved, and of every built-in item missed in a round and
  * not yet resolved. Due entries come first, then the latest miss first.
  */
+/** What the follow-up rule gave for a word and direction, and from which answers, to be reused while they stay. */
+interface WordFollowUp {
+  reviews: readonly Review[] | undefined;
+  reviewCount: number;
+  events: readonly SkillEvent[] | undefined;
+  words: readonly Word[];
+  /** The clock the rule was asked at, and the latest answer it was given. */
+  at: number;
+  latest: number;
+  followUp: MistakeFollowUp<Review | SkillEvent> | null;
+  /** Whether the word makes an item: an id the store can keep, and another word to choose from. */
+  eligible?: boolean;
+  entry: MistakeEntry | null;
+}
+const wordFollowUps = new WeakMap<Word, Partial<Record<Direction, WordFollowUp>>>();
+
+function sameList<T>(a: readonly T[] | undefined, b: readonly T[] | undefined): boolean {
+  if (a === b) return true;
+  if (!a || !b || a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i += 1) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+function latestTime(reviews: readonly Review[] | undefined, events: readonly SkillEvent[] | undefined): number {
+  let latest = Number.NEGATIVE_INFINITY;
+  for (const list of [reviews, events]) {
+    for (const answer of list ?? []) {
+      const at = storedTime(answer.at);
+      if (at > latest) latest = at;
+    }
+  }
+  return latest;
+}
+
+/**
+ * The follow-up of a word and direction at `now`. The rule's answer stays the same while the
+ * word, its answers and the word list stay and no answer lay after the time it was asked: then
+ * only whether it is due moves with the clock.
+ */
+function wordFollowUp(
+  words: readonly Word[],
+  word: Word,
+  direction: Direction,
+  reviews: readonly Review[] | undefined,
+  events: readonly SkillEvent[] | undefined,
+  now: number,
+): WordFollowUp {
+  let cached = wordFollowUps.get(word);
+  const known = cached?.[direction];
+  if (
+    known &&
+    known.reviews === reviews &&
+    known.reviewCount === (reviews?.length ?? 0) &&
+    known.words === words &&
+    sameList(known.events, events) &&
+    now >= known.at &&
+    known.latest <= known.at
+  ) {
+    return known;
+  }
+  const answers = fromLatestMiss(reviews, events, now, word);
+  const fresh: WordFollowUp = {
+    reviews,
+    reviewCount: reviews?.length ?? 0,
+    events,
+    words,
+    at: now,
+    latest: latestTime(reviews, events),
+    followUp: answers && mistakeFollowUp(answers, now),
+    entry: null,
+  };
+  if (!cached) {
+    cached = {};
+    wordFollowUps.set(word, cached);
+  }
+  cached[direction] = fresh;
+  return fresh;
+}
+
 export function skillMistakes(store: SkillStore, now: number = Date.now()): MistakeEntry[] {
   const reviewsByWord = groupedReviews(store.reviews);
   const eventsByItem = groupedEvents(store.skillProgress?.events ?? []);
@@ -315,16 +422,21 @@ export function skillMistakes(store: SkillStore, now: number = Date.now()): Mist
     for (const direction of directions) {
       const reviews = own?.[direction];
       if (!reviews && !wordEvents) continue;
-      const itemId = mistakeItemId(word, direction);
-      const events = eventsByItem.get(itemId);
+      const events = wordEvents ? eventsByItem.get(mistakeItemId(word, direction)) : undefined;
       if (!reviews && !events) continue;
-      const answers = fromLatestMiss(reviews, events, now, word);
-      const followUp = answers && mistakeFollowUp(answers, now);
+      const known = wordFollowUp(store.words, word, direction, reviews, events, now);
+      const followUp = known.followUp;
       if (!followUp || followUp.resolved) continue;
       // An id the store could not keep, or a word no other word differs from, gives no item.
-      if (itemId.length > maxSkillIdLength || !hasDistractor(store.words, word, direction)) continue;
-      const entry = new WordMistake(store.words, word, direction, followUp.due, followUp.dueAt, followUp.wrong.at);
-      wrongInstants.set(entry, Date.parse(entry.wrongAt));
+      known.eligible ??= mistakeItemId(word, direction).length <= maxSkillIdLength && hasDistractor(store.words, word, direction);
+      if (!known.eligible) continue;
+      const due = followUp.dueAt <= now;
+      let entry = known.entry;
+      if (!entry || entry.due !== due) {
+        entry = new WordMistake(store.words, word, direction, due, followUp.dueAt, followUp.wrong.at);
+        wrongInstants.set(entry, Date.parse(entry.wrongAt));
+        known.entry = entry;
+      }
       entries.push(entry);
     }
   }
