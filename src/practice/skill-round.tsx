@@ -426,6 +426,7 @@ interface OptionRowProps {
 
 function OptionRow({ id, option, answered, selected, right, disabled, rate, onChoose, onError, onListen }: OptionRowProps) {
   const classes = ['skill-option'];
+  if (disabled) classes.push('is-disabled');
   if (selected) classes.push('is-selected');
   if (answered && right) classes.push('is-correct');
   if (answered && selected && !right) classes.push('is-wrong');
