@@ -462,11 +462,10 @@ function OptionRow({ id, option, answered, selected, right, disabled, rate, onCh
       {answered && selected && !right ? <X className="skill-option-mark" role="img" aria-label={skillRoundTexts.wrongAnswer} /> : null}
       {korean ? (
         <span className="skill-option-speak">
-          {answered ? (
-            <button type="button" className="icon-button audio" aria-label={`${skillRoundTexts.listenOption}${option.text}`} onClick={onListen}>
-              <VolumeIcon aria-hidden="true" />
-            </button>
-          ) : null}
+          {/* Kept in its place from the start and shown with the answer, so that answering only reveals it. */}
+          <button type="button" className="icon-button audio" aria-label={`${skillRoundTexts.listenOption}${option.text}`} hidden={!answered} onClick={onListen}>
+            <VolumeIcon aria-hidden="true" />
+          </button>
         </span>
       ) : null}
     </div>
