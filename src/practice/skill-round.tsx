@@ -154,6 +154,12 @@ function PlainText({ text }: { text: string }) {
 
 const koreanLang = (text: string) => (hasHangul(text) ? 'ko' : undefined);
 
+/** An option's text or meaning: Korean speaks when tapped once the question is answered; other text is plain. */
+function OptionText({ text, tappable, rate, onError }: { text: string; tappable: boolean; rate: number; onError: (message: string) => void }) {
+  if (!hasHangul(text)) return text;
+  return tappable ? <KoreanText text={text} rate={rate} onError={onError} /> : <PlainText text={text} />;
+}
+
 function explanationOf(item: SkillItem): string | undefined {
   if (item.feedbackNote !== undefined) return item.feedbackNote;
   if (item.kind === 'mistakes' || item.kind === 'context') return undefined;
@@ -432,32 +438,22 @@ function OptionRow({ id, option, answered, selected, right, disabled, rate, onCh
   if (answered && selected && !right) classes.push('is-wrong');
   const korean = hasHangul(option.text);
   const textId = `${id}-text`;
+  // The same elements before and after the answer, so that answering changes only what it must:
+  // Korean becomes tappable, the meaning shows. The radio is named by the text; a tap on the text
+  // chooses it too.
   return (
     <div className={classes.join(' ')}>
       <input type="radio" id={id} name="skill-answer" value={option.text} checked={selected} disabled={disabled} onChange={onChoose} aria-labelledby={textId} />
-      {answered ? (
-        <span className="skill-option-body" id={textId}>
-          <span className="skill-option-text" lang={koreanLang(option.text)}>
-            <KoreanText text={option.text} rate={rate} onError={onError} />
-          </span>
-          {option.meaning !== undefined ? (
-            <span className="skill-option-meaning">
-              <KoreanText text={option.meaning} rate={rate} onError={onError} />
-            </span>
-          ) : null}
+      <span className="skill-option-body" id={textId} onClick={answered || disabled ? undefined : onChoose}>
+        <span className="skill-option-text" lang={koreanLang(option.text)}>
+          <OptionText text={option.text} tappable={answered} rate={rate} onError={onError} />
         </span>
-      ) : (
-        <label className="skill-option-body" htmlFor={id} id={textId}>
-          <span className="skill-option-text" lang={koreanLang(option.text)}>
-            <PlainText text={option.text} />
+        {option.meaning !== undefined ? (
+          <span className="skill-option-meaning" aria-hidden={answered ? undefined : true}>
+            <OptionText text={option.meaning} tappable={answered} rate={rate} onError={onError} />
           </span>
-          {option.meaning !== undefined ? (
-            <span className="skill-option-meaning" aria-hidden="true">
-              {option.meaning}
-            </span>
-          ) : null}
-        </label>
-      )}
+        ) : null}
+      </span>
       {answered && right ? <Check className="skill-option-mark" role="img" aria-label={skillRoundTexts.rightAnswer} /> : null}
       {answered && selected && !right ? <X className="skill-option-mark" role="img" aria-label={skillRoundTexts.wrongAnswer} /> : null}
       {korean ? (
