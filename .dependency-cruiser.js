@@ -3,13 +3,14 @@
 // Units of `src/`, bottom to top; a module imports from its own unit and the units below it:
 //
 //   assets → shell/native → learner-data → grammar-engine → shell-services → course-notes
-//          → practice → games → hangul → learning-path → public-site → shell
+//          → practice → games → hangul → learning-path → public-site → account → shell
 //
 // - shell/native: the Android shell's native layer, the one place that touches the platform.
 // - learner-data: the store's records, its engines (study engine, merges) and services (device
 //   store, storage chain, synchronisation, server client, account session).
-// - grammar-engine, course-notes, practice, games, hangul, learning-path, public-site: the
-//   subsystems above it.
+// - grammar-engine, course-notes, practice, games, hangul, learning-path, public-site, account:
+//   the subsystems above it (account above public-site: the settings screen holds the public
+//   site's feedback form).
 // - shell-services: the files of src/shell/ that every screen builds on (speech and sound, the
 //   interface kit, foreground, router and navigation guard, theme), listed in `shellServiceFiles`.
 // - shell: entry, root, account forms and the signed-in frame on top.
@@ -95,6 +96,7 @@ const units = [
   'hangul',
   'learning-path',
   'public-site',
+  'account',
   'shell',
 ];
 

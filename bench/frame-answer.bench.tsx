@@ -3,6 +3,7 @@ import 'fake-indexeddb/auto';
 import type { ProfileStore, Review } from '../src/learner-data/model';
 import { type SessionCheckpoint } from '../src/learner-data/sessions';
 import { benchUserId as userId, buildAnswerStore as buildStore, savedSession, sessionPadding } from './answer-store';
+import { installDocument } from './document';
 import { benchResult, median as medianOf, medianTime, type BenchResult } from './measure';
 
 // One answer on the signed-in frame's checkpoint road, at the store's limits: the real frame
@@ -17,41 +18,6 @@ const runs = 21;
 
 type Props = Record<string, (...args: never[]) => unknown> & { store: ProfileStore };
 
-/** A document of its own for the frame, with the browser globals React and the frame use. */
-async function installDocument(): Promise<void> {
-  const { JSDOM } = await import('jsdom');
-  const dom = new JSDOM('<!doctype html><html><body><div id="root"></div></body></html>', {
-    url: 'http://localhost/app?view=home',
-    pretendToBeVisual: true,
-  });
-  const view = dom.window as unknown as Record<string, unknown>;
-  // The document has no layout: scrolling to the top is a no-op, as the frame expects of a page that cannot scroll.
-  view.scrollTo = () => undefined;
-  const names = [
-    'window',
-    'document',
-    'navigator',
-    'localStorage',
-    'sessionStorage',
-    'history',
-    'location',
-    'HTMLElement',
-    'HTMLDialogElement',
-    'Element',
-    'Node',
-    'Event',
-    'CustomEvent',
-    'StorageEvent',
-    'MutationObserver',
-    'getComputedStyle',
-    'requestAnimationFrame',
-    'cancelAnimationFrame',
-  ];
-  for (const name of names) {
-    Object.defineProperty(globalThis, name, { value: view[name], configurable: true, writable: true });
-  }
-}
-
 const settle = (ms = 0) => new Promise((resolve) => setTimeout(resolve, ms));
 
 async function until(check: () => boolean, what: string): Promise<void> {
@@ -65,7 +31,7 @@ async function until(check: () => boolean, what: string): Promise<void> {
 export default async function run(): Promise<BenchResult[]> {
   // React's production build, as the application ships it.
   process.env.NODE_ENV = 'production';
-  await installDocument();
+  await installDocument('http://localhost/app?view=home');
   const React = await import('react');
   const { createRoot } = await import('react-dom/client');
   const { flushSync } = await import('react-dom');

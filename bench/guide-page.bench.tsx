@@ -10,8 +10,8 @@ import { initialStore } from '../src/learner-data/store-parse';
 import { benchResult, median, medianTime, type BenchResult } from './measure';
 
 // A topic's guide page at the shipped course vocabulary: the word lists of all 31 topics, and the
-// longest guide page drawn whole (its heading, track, contents, sections, remember text, mistakes
-// and self-check, every Korean word a button). Each must fit in one frame. The word lists' floor
+// longest guide page drawn whole (its heading, track, contents, sections, remember text, mistakes,
+// self-check and word list, every Korean word a button). Each must fit in one frame. The word lists' floor
 // is the naive scan they refine: for every topic, the entries of its chapter whose Korean occurs
 // anywhere in the guide's texts; the page's floor is the same page's texts drawn as bare
 // paragraphs with a bare button per Korean word: no components, speak buttons, tables or cards.
@@ -23,8 +23,8 @@ const frameMs = 16;
 const store = initialStore();
 const ignore = () => undefined;
 
-/** Every text of a guide that the page shows, in page order. */
-function pageTexts(guide: GrammarGuide): string[] {
+/** Every text of a guide that the page shows, in page order, then the topic's words. */
+function pageTexts(guide: GrammarGuide, words: readonly { ko: string; ru: string }[]): string[] {
   const texts = [guide.goal];
   for (const section of guide.sections) {
     texts.push(section.title, section.text, ...section.examples);
@@ -34,6 +34,7 @@ function pageTexts(guide: GrammarGuide): string[] {
   texts.push(guide.remember);
   for (const mistake of guide.mistakes) texts.push(mistake.wrong, mistake.right, mistake.why);
   for (const item of guide.check) texts.push(item.question, item.answer);
+  for (const word of words) texts.push(word.ko, word.ru);
   return texts;
 }
 
@@ -81,7 +82,7 @@ export default function run(): BenchResult[] {
   const [longest] = sizes.reduce((best, entry) => (entry[1] > best[1] ? entry : best));
   const drawn = renderToString(page(longest));
   if (!drawn.includes('grammar-guide-section') || !drawn.includes('guide-check')) throw new Error('the page drew without its guide');
-  const texts = pageTexts(grammarGuides[longest]);
+  const texts = pageTexts(grammarGuides[longest], topicVocabularyEntries(longest));
 
   const naiveMs: number[] = [];
   const listsMs: number[] = [];

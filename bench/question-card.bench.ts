@@ -12,7 +12,7 @@ import { isRoot, launchArgs, ensureChromium } from '../e2e/chromium.mjs';
 import { startServer } from '../server/main';
 import type { Word } from '../src/learner-data/model';
 import { wordSideIndex } from '../src/practice/question-rules';
-import { buildBenchHarness } from './harness-build';
+import { buildProductionHarness } from './harness-build';
 import { benchResult, median, medianTime, type BenchResult } from './measure';
 import { buildLargeStore } from './store-parse.bench';
 
@@ -126,7 +126,7 @@ export default async function run(): Promise<BenchResult[]> {
   }, 5, 1);
   console.log(`question-card: the option words' index of 20,000 words builds in ${indexMs.toFixed(1)} ms (both sides)`);
 
-  const harnessDir = await buildBenchHarness('.bench-harness');
+  const harnessDir = await buildProductionHarness();
   const server = await startServer({ port: 0, distDir: null, harnessDir });
   const browser = await chromium.launch({ executablePath: ensureChromium(), headless: true, args: launchArgs, chromiumSandbox: !isRoot });
   try {

@@ -14,7 +14,7 @@
 import { chromium, type Page } from 'playwright-core';
 import { ensureChromium, isRoot, launchArgs } from '../e2e/chromium.mjs';
 import { startServer } from '../server/main';
-import { buildBenchHarness } from './harness-build';
+import { buildProductionHarness } from './harness-build';
 import { benchResult, median, type BenchResult } from './measure';
 
 const answers = 60;
@@ -122,7 +122,7 @@ function measureHub(page: Page, runs: number): Promise<{ render: number[]; engin
 }
 
 export default async function run(): Promise<BenchResult[]> {
-  const harnessDir = await buildBenchHarness('.bench-harness-skill');
+  const harnessDir = await buildProductionHarness();
   const server = await startServer({ port: 0, distDir: null, harnessDir });
   const browser = await chromium.launch({ executablePath: ensureChromium(), headless: true, args: launchArgs, chromiumSandbox: !isRoot });
   try {

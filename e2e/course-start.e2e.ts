@@ -130,8 +130,11 @@ describe('the course start in the signed-in frame', () => {
     expect(await page.getByLabel('Ваш ответ по-корейски').isDisabled()).toBe(true);
     await page.getByText('Верно', { exact: true }).waitFor();
     await next(page);
-    await answerRightly(page);
-    await next(page);
+    // The rest of the reading block, answered rightly.
+    for (let left = 3; left > 0 && (await taskOnShow(page)).topic === 'reading'; left -= 1) {
+      await answerRightly(page);
+      await next(page);
+    }
 
     // The first grammar topic: a wrong choice shows the cross and the right option's mark.
     const choice = await taskOnShow(page);

@@ -137,6 +137,8 @@ describe('the Hangul figures', () => {
   ] as const;
   const cases = viewports.flatMap(([width, height]) => (['light', 'dark'] as const).map((theme) => [width, height, theme] as const));
 
+  // Two full-page pictures of 60 figures each: a busy machine needs longer than the default.
+  const screenshotTimeoutMs = 90_000;
   test.each(cases)('screenshots mid-animation and finished at %s×%s, %s', async (width, height, theme) => {
     const { context, page, errors } = await open(theme, { viewport: { width, height } });
     await page.evaluate(() => document.fonts.ready);
@@ -149,7 +151,7 @@ describe('the Hangul figures', () => {
     await page.screenshot({ path: `${artifacts}hangul-figures-${width}x${height}-${theme}-drawn.png`, fullPage: true });
     expect(errors).toEqual([]);
     await context.close();
-  });
+  }, screenshotTimeoutMs);
 
   test('screenshots of the writing order, one stroke more on each', async () => {
     const { context, page, errors } = await open('light', { viewport: { width: 1280, height: 800 } });

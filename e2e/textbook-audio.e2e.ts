@@ -29,7 +29,16 @@ test('a silent track plays, seeks and ends on the page', async () => {
     await step(audio.play());
     await step(playing);
     const started = audio.currentTime;
-    await step(new Promise<void>((done) => setTimeout(done, 700)));
+    // The position moves on; a loaded machine may take a while to show it.
+    await step(
+      new Promise<void>((done) => {
+        const moved = () => {
+          if (audio.currentTime - started > 0.05) done();
+          else setTimeout(moved, 50);
+        };
+        setTimeout(moved, 300);
+      }),
+    );
     const advanced = audio.currentTime;
     const seeked = once('seeked');
     const ended = once('ended');
@@ -43,7 +52,6 @@ test('a silent track plays, seeks and ends on the page', async () => {
   expect(report.duration).toBeGreaterThanOrEqual(4);
   expect(report.duration).toBeLessThanOrEqual(8);
   expect(Math.abs(report.duration - expected)).toBeLessThan(0.1);
-  // A loaded machine may play slowly, but the position moves.
   expect(report.advanced - report.started).toBeGreaterThan(0.05);
   expect(report.seekedTo).toBeGreaterThan(report.duration - 1);
   expect(report.endedAt).toBeGreaterThan(report.duration - 0.1);

@@ -6,14 +6,22 @@ import type { Accounts, ClientAddress, PublicUser } from './accounts';
 import { HttpError } from './http-error';
 import type { UserRecord } from './data';
 
-/** The body limit of the routes that carry a learner's whole store (synchronisation, restore). */
+/** The body limit of the routes that carry a learner's whole store (synchronisation). */
 export const maxBodyBytes = 20 * 1024 * 1024;
+/**
+ * The body limit of a restore: a backup of up to 64 MiB, which holds the largest store at its
+ * limits written compactly, with margin.
+ */
+export const restoreBodyBytes = 64 * 1024 * 1024;
 /** The body limit of every other route. */
 export const smallBodyBytes = 64 * 1024;
 /** Arrays and objects inside one another that a body may hold; a learner's store needs far fewer. */
 export const maxJsonDepth = 64;
-/** A body over its limit is read to its end and dropped, up to this much and this long, before the 413. */
-export const drainLimits = { bytes: 64 * 1024 * 1024, ms: 10_000 } as const;
+/**
+ * A body over its limit is read to its end and dropped, up to this much (and at least a mebibyte
+ * beyond the route's own limit, for the routes whose limit is near it) and this long, before the 413.
+ */
+export const drainLimits = { bytes: 64 * 1024 * 1024, beyondLimit: 1024 * 1024, ms: 10_000 } as const;
 
 export const apiMessages = {
   notFound: 'Не найдено.',
@@ -149,6 +157,7 @@ function bearerToken(req: IncomingMessage): string | null {
 function readBody(req: IncomingMessage, limit: number): Promise<string> {
   return new Promise((resolve, reject) => {
     const declared = Number(req.headers['content-length']);
+    const drainCeiling = Math.max(drainLimits.bytes, limit + drainLimits.beyondLimit);
     const chunks: Buffer[] = [];
     let size = 0;
     let over = false;
@@ -170,7 +179,7 @@ function readBody(req: IncomingMessage, limit: number): Promise<string> {
       size += chunk.length;
       if (!over && size > limit) startDraining();
       if (!over) chunks.push(chunk);
-      else if (size > drainLimits.bytes) refuse();
+      else if (size > drainCeiling) refuse();
     });
     req.on('end', () => {
       if (over) refuse();

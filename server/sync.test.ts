@@ -10,7 +10,8 @@ import { parseBackup } from '../src/learner-data/store-parse';
 import { recordReview } from '../src/learner-data/study-engine';
 import { accountMessages } from './accounts';
 import { startServer, type RunningServer, type ServerOptions } from './main';
-import { applySyncRequest, syncMessages } from './sync';
+import { Router } from './api';
+import { applySyncRequest, memoryProfileStores, syncMessages, syncRoutes } from './sync';
 
 const running: RunningServer[] = [];
 const temporary: string[] = [];
@@ -209,21 +210,54 @@ describe('applying a request', () => {
 });
 
 describe('POST /restore and GET /time', () => {
-  it('replaces the store after checking it and raises the revision', async () => {
+  it('replaces the store after checking it and raises the revision; a learner’s words stay the account’s', async () => {
     const server = await start();
     const { id, token } = await learner(server);
-    await call(server, 'POST', '/sync', { userId: id }, token);
-    const backup = store([word('restored')]);
+    await server.profiles.write(id, { store: store([word('current')]), revision: 2 });
+    const backup = store([word('restored'), word('other')], { dailyWordTarget: 10 });
     const answer = await call(server, 'POST', '/restore', backup, token);
     expect(answer.status).toBe(200);
-    expect(answer.body.revision).toBe(2);
-    expect(answer.body.store?.words.map((w) => w.id)).toEqual(['restored']);
-    expect((await server.profiles.read(id))?.store.words.map((w) => w.id)).toEqual(['restored']);
+    expect(answer.body.revision).toBe(3);
+    expect(answer.body.store?.words.map((w) => w.id)).toEqual(['current']);
+    expect(answer.body.store?.settings.dailyWordTarget).toBe(10);
+    expect((await server.profiles.read(id))?.store.words.map((w) => w.id)).toEqual(['current']);
     const invalid = await call(server, 'POST', '/restore', { version: 2 }, token);
     expect(invalid.status).toBe(400);
     expect(invalid.body.error).toMatch(/^Данные не прошли проверку/);
     expect((await call(server, 'POST', '/restore', backup)).status).toBe(401);
-    expect((await server.profiles.read(id))?.revision).toBe(2);
+    expect((await server.profiles.read(id))?.revision).toBe(3);
+  });
+
+  it('takes the copy’s words for an administrator, and its memory of words whose text changed is kept only with them', async () => {
+    const server = await start({ adminEmails: ['admin@example.test'] });
+    const password = 'password-1';
+    const registered = await call(server, 'POST', '/auth/register', { name: 'Админ', email: 'admin@example.test', password, confirm: password });
+    const { token, user } = registered.body as unknown as { token: string; user: { id: string } };
+    const record = server.data.data.users.find((entry) => entry.id === user.id);
+    if (record) record.emailVerified = true;
+    const backup = store([word('restored')], {});
+    const answer = await call(server, 'POST', '/restore', backup, token);
+    expect(answer.body.store?.words.map((w) => w.id)).toEqual(['restored']);
+
+    // A learner whose current word has another text than the copy's loses that word's memory.
+    const other = await learner(server);
+    await server.profiles.write(other.id, { store: store([word('a', 'новое')]), revision: 1 });
+    const card = { due: '2026-05-01T10:00:00.000Z', stability: 1, difficulty: 5, elapsed_days: 0, scheduled_days: 1, reps: 1, lapses: 0, learning_steps: 0, state: 2 };
+    const withMemory = { ...store([word('a')]), memory: { 'a:ko': { card, successes: 1, failures: 0, written: 0 } } };
+    const learnerAnswer = await call(server, 'POST', '/restore', withMemory, other.token);
+    expect(learnerAnswer.body.store?.words.map((w) => w.ru)).toEqual(['новое']);
+    expect(learnerAnswer.body.store?.memory).toEqual({});
+  });
+
+  it('reads a restore of up to 64 MiB; the synchronisation keeps its 20 MiB', async () => {
+    const router = new Router();
+    syncRoutes(memoryProfileStores())(router);
+    expect(router.find('POST', '/restore')?.bodyLimit).toBe(64 * 1024 * 1024);
+    expect(router.find('POST', '/sync')?.bodyLimit).toBe(20 * 1024 * 1024);
+    // Over the synchronisation's limit, a restore is read and checked as a store.
+    const server = await start();
+    const { token } = await learner(server);
+    expect((await call(server, 'POST', '/restore', { version: 1, pad: 'x'.repeat(21 * 1024 * 1024) }, token)).status).toBe(400);
   });
 
   it('answers the server’s time in milliseconds', async () => {
@@ -236,12 +270,12 @@ describe('POST /restore and GET /time', () => {
     temporary.push(dir);
     const first = await start({ dataDir: dir });
     const { id, token } = await learner(first);
-    await call(first, 'POST', '/restore', store([word('kept')]), token);
+    await call(first, 'POST', '/restore', store([word('kept')], { dailyWordTarget: 10 }), token);
     await first.close();
     running.splice(running.indexOf(first), 1);
     const second = await start({ dataDir: dir });
     const answer = await call(second, 'POST', '/sync', { userId: id }, token);
-    expect(answer.body.store?.words.map((w) => w.id)).toEqual(['kept']);
+    expect(answer.body.store?.settings.dailyWordTarget).toBe(10);
     expect(answer.body.revision).toBe(1);
   });
 });

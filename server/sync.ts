@@ -1,5 +1,6 @@
 // Synchronisation on the local server: one learner store and revision per account, changed by
-// POST /sync with the client's own three-way merge, replaced by POST /restore, and the server's
+// POST /sync with the client's own three-way merge, replaced by POST /restore (a learner's words
+// stay the account's current ones; an administrator's copy brings its words), and the server's
 // clock at GET /time. The user is always the token's user; nothing an account sends reaches the
 // data of another.
 import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
@@ -10,9 +11,9 @@ import { DictionarySizeError } from '../src/learner-data/media';
 import type { ProfileStore, Word } from '../src/learner-data/model';
 import { SettingsSchema } from '../src/learner-data/settings';
 import { mergeStoreThreeWay, replayReviewsForMerge, StoreMergeError, valuesEqual } from '../src/learner-data/store-merge';
-import { initialStore, readBackStore, readStoreValue, storeJsonText, StoreParseError } from '../src/learner-data/store-parse';
+import { initialStore, readBackStore, readStoreValue, reconcileWords, storeJsonText, StoreParseError } from '../src/learner-data/store-parse';
 import { HttpError, requireSameUser } from './accounts';
-import { maxBodyBytes, type Reply, type RequestContext, type Router } from './api';
+import { maxBodyBytes, restoreBodyBytes, type Reply, type RequestContext, type Router } from './api';
 import type { UserRecord } from './data';
 
 export const syncMessages = {
@@ -258,9 +259,13 @@ export function syncRoutes(profiles: ProfileStores, options: SyncRouteOptions = 
 
   const restore = async (c: RequestContext): Promise<Reply> => {
     const user = c.user();
-    const store = checkedStore(c.body);
+    const copy = checkedStore(c.body);
+    // The shared word collection is the administrators' to replace; a learner's copy brings
+    // everything but the words, which stay as the account has them now.
+    const admin = c.accounts.publicUser(user).role === 'admin';
     return serially(user.id, async () => {
       const previous = await profiles.read(user.id);
+      const store = admin ? copy : readBack(reconcileWords(copy, (previous?.store ?? initialStore()).words));
       const record = { store, revision: (previous?.revision ?? 0) + 1 };
       await profiles.write(user.id, record);
       return storeAnswer(record);
@@ -270,7 +275,7 @@ export function syncRoutes(profiles: ProfileStores, options: SyncRouteOptions = 
   return (router) => {
     router
       .add('POST', '/sync', sync, { bodyLimit: maxBodyBytes })
-      .add('POST', '/restore', restore, { bodyLimit: maxBodyBytes })
+      .add('POST', '/restore', restore, { bodyLimit: restoreBodyBytes })
       .add('GET', '/time', async () => ({ status: 200, body: { now: now() } }));
   };
 }

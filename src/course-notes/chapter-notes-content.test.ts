@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { chapterNotes, chapterNotesForUnit } from './chapter-notes-data';
 import type { ChapterNotes, SourcePages } from './chapter-notes-records';
+import { notesParagraphTexts, notesSentences } from './notes-text';
 
 // The shipped chapter notes against the figures they are written to.
 
@@ -8,7 +9,7 @@ const hangul = /[\u3131-\u318e\uac00-\ud7a3]/u;
 const cyrillic = /[А-Яа-яЁё]/u;
 
 /** Prose cut into sentences where the notes' paragraphs cut it: after ".", "!" or "?" before a capital Russian letter. */
-const proseSentences = (text: string): string[] => text.split(/(?<=[.!?])\s+(?=[А-ЯЁ])/u);
+const proseSentences = notesSentences;
 /** Sentences of a Korean text: its sentence-final marks. */
 const koreanSentences = (text: string): number => (text.match(/[.!?](?=\s|$)/gu) ?? []).length;
 const extent = (values: readonly number[]): [number, number] => [Math.min(...values), Math.max(...values)];
@@ -88,6 +89,8 @@ describe('chapter notes content', () => {
     ['sentences of Korean readings', all((n) => [koreanSentences(n.reading.ko)]), 5, 8],
     ['sentences of writing prompts', all((n) => [proseSentences(n.writing.prompt).length]), 4, 7],
     ['sentences of grammar explanations', all((n) => notesOf(n).map((g) => proseSentences(g.explanation).length)), 2, 5],
+    ['paragraphs of pronunciation explanations', all((n) => [notesParagraphTexts(n.pronunciation.explanation).length]), 2, 5],
+    ['paragraphs of culture paragraphs', all((n) => n.culture.paragraphs.map((p) => notesParagraphTexts(p).length)), 1, 2],
   ])('%s range over exactly %i to %i', (_, values, min, max) => {
     expect(extent(values)).toEqual([min, max]);
   });
@@ -159,6 +162,8 @@ describe('chapter notes content', () => {
           expect(list.every((page, i) => Number.isInteger(page) && page > 0 && (i === 0 || page > (list[i - 1] ?? 0))), `unit ${notes.unit}: ${list.join(', ')}`).toBe(true);
         }
         if (notes.unit <= 4) expect(pages.workbook, `unit ${notes.unit}`).toEqual([]);
+        // Only workbook lists may be empty: every part draws on some page of the students' book.
+        expect(pages.textbook.length, `unit ${notes.unit}`).toBeGreaterThan(0);
       }
     }
   });

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { initialStore } from '../learner-data/store-parse';
 import { dispatchBack } from '../shell/back-button';
 import { grammarGuides } from './grammar-guides';
+import { topicVocabularyEntries } from './topic-vocabulary';
 import { TrackTopicsPlaceholder } from './track-topics-placeholder';
 import { wordAudioStorageKey } from './word-audio-preference';
 
@@ -89,7 +90,13 @@ describe('TrackTopicsPlaceholder', () => {
       'grammar-guide-remember',
       'grammar-mistakes',
       'grammar-check',
+      'course-topic-vocabulary',
     ]);
+    // The topic's words close the page, under the default title.
+    const words = topicVocabularyEntries('counters');
+    expect(words.length).toBeGreaterThan(0);
+    expect(page.querySelector('.course-topic-vocabulary > summary')?.textContent).toBe(`Слова темы · ${words.length}`);
+    expect([...page.querySelectorAll('.course-vocabulary-list strong')].map((element) => element.textContent)).toEqual(words.map((entry) => entry.ko));
     expect(page.querySelector('.track-topic-goal')?.textContent).toBe(grammarGuides.counters.goal);
     expect(page.querySelector('.track-topic-later')?.textContent).toBe('Упражнения по теме появятся в следующей версии.');
     expect(screen.getByRole('complementary', { name: 'На что обратить внимание' }).textContent).toBe(
@@ -106,6 +113,65 @@ describe('TrackTopicsPlaceholder', () => {
     expect(document.querySelector('#grammar-part-1 .study-forms')).not.toBeNull();
     const ids = [...document.querySelectorAll('[id]')].map((element) => element.id);
     expect(new Set(ids).size).toBe(ids.length);
+  });
+
+  it('gives each chapter a "Конспект" button that opens its notes as a new history entry, and closes them keeping the culture flag', () => {
+    show('/app?view=learning&topic=copula&culture=1');
+    // From a topic page the map is hidden; its notes buttons are the chapters' ones.
+    fireEvent.click(screen.getByRole('button', { name: 'К главам' }));
+    expect(window.location.search).toBe('?view=learning&culture=1');
+    const buttons = screen.getAllByRole('button', { name: 'Конспект' });
+    expect(buttons).toHaveLength(8);
+    const entries = window.history.length;
+    fireEvent.click(buttons[7]!);
+    // Opening the notes drops the topic and the culture flag.
+    expect(window.location.search).toBe('?view=learning&chapter=8');
+    expect(window.history.length).toBe(entries + 1);
+    const reader = screen.getByRole('article', { name: 'Досуг и предложения' });
+    expect(reader.querySelector('.eyebrow')?.textContent).toBe('ГЛАВА 8');
+    expect(screen.queryByRole('heading', { name: 'Учебный путь' })).toBeNull();
+
+    // Closing removes the chapter and a topic and keeps the culture flag as it is.
+    window.history.replaceState(null, '', '/app?view=learning&chapter=8&culture=1&topic=copula');
+    act(() => window.dispatchEvent(new Event('tevra:location')));
+    expect(screen.getByRole('article', { name: 'Культурный контекст' })).toBeTruthy();
+    fireEvent.click(screen.getAllByRole('button', { name: 'К главам' }).at(-1)!);
+    expect(window.location.search).toBe('?view=learning&culture=1');
+    expect(screen.queryByRole('article')).toBeNull();
+    // A topic opened from the map keeps the culture flag and closes no notes that are not open.
+    fireEvent.click(screen.getByRole('link', { name: 'Связка · N은/는 N이에요/예요' }));
+    expect(window.location.search).toBe('?view=learning&culture=1&topic=copula');
+  });
+
+  it.each<[string, string | null]>([
+    ['chapter=8', 'Досуг и предложения'],
+    ['chapter=3&culture=1', 'Культурный контекст'],
+    ['chapter=3&culture=true', 'Мой день'],
+    ['chapter=3&culture=0', 'Мой день'],
+    ['chapter=0', null],
+    ['chapter=9', null],
+    ['chapter=1.5', null],
+    ['chapter=8.0', null],
+    ['chapter=two', null],
+    ['chapter=', null],
+  ])('reads %s as the notes titled %j', (query, title) => {
+    show(`/app?view=learning&${query}`);
+    if (title === null) {
+      expect(screen.queryByRole('article')).toBeNull();
+      expect(screen.getByRole('heading', { name: 'Учебный путь' })).toBeTruthy();
+    } else {
+      expect(screen.getByRole('heading', { level: 1 }).textContent).toBe(title);
+      expect(screen.queryByRole('heading', { name: 'Учебный путь' })).toBeNull();
+    }
+  });
+
+  it('closes the chapter notes on the device back button before a topic', () => {
+    show('/app?view=learning&chapter=2');
+    act(() => {
+      expect(dispatchBack()).toBe(false);
+    });
+    expect(window.location.search).toBe('?view=learning');
+    expect(screen.getByRole('heading', { name: 'Учебный путь' })).toBeTruthy();
   });
 
   it.each(['constructor', 'Copula', ''])('ignores the topic %j', (topic) => {

@@ -276,7 +276,7 @@ export function meaningsOverlap(a: string, b: string): boolean {
   return a !== '' && b !== '' && (a.includes(b) || b.includes(a));
 }
 
-interface CourseVocabularyIndex {
+export interface CourseVocabularyIndex {
   readonly byId: ReadonlyMap<string, CourseWord>;
   /** By Korean key, each key's entries in vocabulary order. */
   readonly byKey: ReadonlyMap<string, readonly CourseWord[]>;
@@ -285,7 +285,7 @@ interface CourseVocabularyIndex {
 let vocabularyIndex: CourseVocabularyIndex | undefined;
 
 /** The course vocabulary by id and by Korean key, built on first use. */
-function courseVocabularyIndex(): CourseVocabularyIndex {
+export function courseVocabularyIndex(): CourseVocabularyIndex {
   if (vocabularyIndex) return vocabularyIndex;
   const byId = new Map<string, CourseWord>();
   const byKey = new Map<string, CourseWord[]>();

@@ -130,6 +130,20 @@ describe('confusion counts and near misses', () => {
     expect(jamoConfusionCounts([...reviews])).toEqual(counts);
   });
 
+  it('adds the new answers of a log that grew by appends, as counting it afresh does', () => {
+    const start = reviews.slice(0, 2);
+    const first = jamoConfusionCounts(start);
+    const grown = [...start, ...reviews.slice(2), review('w5', '2024-05-01T10:10:00.000Z', '노래', '노레')];
+    const counts = jamoConfusionCounts(grown);
+    expect([...counts]).toEqual([
+      ['V:ㅏ|ㅓ', 2],
+      ['V:ㅐ|ㅔ', 1],
+    ]);
+    // The shared counts of the shorter log are left as they were.
+    expect([...first]).toEqual([['V:ㅏ|ㅓ', 2]]);
+    expect(jamoConfusionCounts(grown.map((entry) => ({ ...entry })))).toEqual(counts);
+  });
+
   it('names the words whose latest Korean answer missed by a letter or two', () => {
     const later = [
       ...reviews,

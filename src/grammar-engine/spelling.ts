@@ -1,3 +1,4 @@
+import { isAppendOf } from '../learner-data/append-log';
 import { shuffled, type RandomSource } from '../learner-data/random';
 import type { Word } from '../learner-data/model';
 import { compareIsoDateTimes } from '../learner-data/datetime';
@@ -127,15 +128,10 @@ function koreanAnswers<R extends ConfusionReview>(reviews: readonly R[]): Korean
 }
 
 const confusionCache = new WeakMap<readonly ConfusionReview[], ReadonlyMap<string, number>>();
+/** The log counted last, whose counts a log that grew from it by appends starts from. */
+let newestConfusions: { reviews: readonly ConfusionReview[]; counts: ReadonlyMap<string, number> } | null = null;
 
-/**
- * How often this learner confused each pair of letters in Korean answers. Remembered per
- * answer-log list (by identity); the result is shared and must not be changed.
- */
-export function jamoConfusionCounts(reviews: readonly ConfusionReview[]): ReadonlyMap<string, number> {
-  const cached = confusionCache.get(reviews);
-  if (cached) return cached;
-  const counts = new Map<string, number>();
+function countConfusions(counts: Map<string, number>, reviews: readonly ConfusionReview[]): void {
   for (const review of koreanAnswers(reviews)) {
     if (jamoCompareText(review.answer) === jamoCompareText(review.expected)) continue;
     for (const substitution of jamoSubstitutions(review.expected, review.answer) ?? []) {
@@ -143,7 +139,27 @@ export function jamoConfusionCounts(reviews: readonly ConfusionReview[]): Readon
       counts.set(key, (counts.get(key) ?? 0) + 1);
     }
   }
+}
+
+/**
+ * How often this learner confused each pair of letters in Korean answers. Remembered per
+ * answer-log list (by identity), a log grown by appends from the last one counted adding only its
+ * new answers; the result is shared and must not be changed.
+ */
+export function jamoConfusionCounts(reviews: readonly ConfusionReview[]): ReadonlyMap<string, number> {
+  const cached = confusionCache.get(reviews);
+  if (cached) return cached;
+  const newest = newestConfusions;
+  let counts: Map<string, number>;
+  if (newest && isAppendOf(reviews, newest.reviews)) {
+    counts = new Map(newest.counts);
+    countConfusions(counts, reviews.slice(newest.reviews.length));
+  } else {
+    counts = new Map();
+    countConfusions(counts, reviews);
+  }
   confusionCache.set(reviews, counts);
+  newestConfusions = { reviews, counts };
   return counts;
 }
 

@@ -6,7 +6,7 @@
  * lesson at its first step, never a broken practice.
  */
 import { isoInstant } from '../learner-data/datetime';
-import { type HangulBookmark, HangulBookmarkSchema, laterHangulBookmark } from '../learner-data/progress';
+import { type HangulBookmark, HangulBookmarkSchema, type HangulProgress, laterHangulBookmark } from '../learner-data/progress';
 import { bookmarkLessonId, isCatalogLessonId, knownHangulLessonIds, resolveHangulLessonId } from './catalog';
 import type { HangulLesson, HangulQuestion } from './content-records';
 import { hangulLessonById } from './hangul-content';
@@ -213,4 +213,21 @@ export function restoreHangulBookmark(
     mastered,
     review,
   };
+}
+
+/** Whether two bookmarks record the same place, whenever each was written. */
+export function sameBookmarkPlace(a: HangulBookmark | null | undefined, b: HangulBookmark | null | undefined): boolean {
+  if (!a || !b) return a === b;
+  const { updatedAt: _a, ...left } = a;
+  const { updatedAt: _b, ...right } = b;
+  return JSON.stringify(left) === JSON.stringify(right);
+}
+
+/**
+ * The progress with the bookmark, or null when the progress already holds a bookmark of that
+ * place: a screen writes its bookmark only when what it records changes, so the owner's copy of
+ * the progress coming back never writes another one.
+ */
+export function withChangedBookmark(progress: HangulProgress, bookmark: HangulBookmark): HangulProgress | null {
+  return sameBookmarkPlace(progress.bookmark, bookmark) ? null : { ...progress, bookmark };
 }

@@ -45,7 +45,14 @@ beforeEach(async () => {
     // The page's abort signal belongs to the page's window; the request itself goes out without it.
     const { signal: _signal, ...plain } = init;
     try {
-      return await realFetch(`${server.url}${url}`, plain);
+      try {
+        return await realFetch(`${server.url}${url}`, plain);
+      } catch (error) {
+        // A kept-alive socket the server closed just as it was reused (a busy machine's timers run
+        // late): the request never reached the server, so it goes out once more on a new socket.
+        if ((error as { cause?: { code?: string } }).cause?.code !== 'ECONNRESET') throw error;
+        return await realFetch(`${server.url}${url}`, plain);
+      }
     } finally {
       settledRequests += 1;
     }

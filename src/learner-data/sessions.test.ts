@@ -16,6 +16,8 @@ import {
   jsonByteLength,
   maxCheckpointBytes,
   mergeSessionCheckpoints,
+  replaceCheckedPayload,
+  checkSessionCheckpoint,
   sessionMapByteLength,
   utf8ByteLength,
   type SessionCheckpoint,
@@ -127,6 +129,36 @@ describe('SessionCheckpointSchema', () => {
     const syllables = Math.floor((maxCheckpointBytes - base) / 3) + 1;
     const result = SessionCheckpointSchema.safeParse(checkpoint({ payload: { pad: '가'.repeat(syllables) } }));
     expect(messages(result)).toEqual([checkpointMessages.tooLarge]);
+  });
+});
+
+describe('replaceCheckedPayload', () => {
+  const updatedAt = '2024-05-02T08:30:00.000Z';
+
+  it('gives what a whole check gives, up to 6 MiB exactly, and the map measures it without measuring it again', () => {
+    const checked = checkSessionCheckpoint(checkpointOfSize(maxCheckpointBytes - 100));
+    expect(checkSessionCheckpoint(checked)).toBe(checked);
+    for (const payload of [{ pad: 'ок "да" 가\u{1F600}', n: 1.5, deep: [null, { a: undefined, b: true }] }, { pad: 'x'.repeat(40) }]) {
+      const bytes = jsonByteLength(payload)!;
+      const next = replaceCheckedPayload(checked, payload, updatedAt, bytes);
+      expect(next).toEqual(checkSessionCheckpoint({ ...checked, payload, updatedAt }));
+      expect(sessionMapByteLength({ cards: next })).toBe(jsonByteLength({ cards: next }));
+      // A checked result is taken as it is.
+      expect(checkSessionCheckpoint(next)).toBe(next);
+    }
+    const room = maxCheckpointBytes - jsonByteLength({ ...checked, updatedAt, payload: { pad: '' } })!;
+    const fits = { pad: 'x'.repeat(room) };
+    expect(jsonByteLength(replaceCheckedPayload(checked, fits, updatedAt, jsonByteLength(fits)!))).toBe(maxCheckpointBytes);
+    const over = { pad: 'x'.repeat(room + 1) };
+    expect(() => replaceCheckedPayload(checked, over, updatedAt, jsonByteLength(over)!)).toThrow(checkpointMessages.tooLarge);
+  });
+
+  it('refuses a payload that is not JSON, and checks whole a checkpoint not checked before', () => {
+    const checked = checkSessionCheckpoint(checkpoint());
+    expect(() => replaceCheckedPayload(checked, { when: new Date() }, updatedAt, 10)).toThrow(checkpointMessages.notJson);
+    const unchecked = { ...checkpoint(), wordIds: ['w1', 'w1'] };
+    expect(() => replaceCheckedPayload(unchecked, {}, updatedAt, 2)).toThrow(checkpointMessages.duplicateWords);
+    expect(() => replaceCheckedPayload(checked, {}, 'yesterday', 2)).toThrow();
   });
 });
 

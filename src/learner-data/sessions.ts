@@ -497,14 +497,53 @@ export class SessionCheckpointError extends Error {
   }
 }
 
+/**
+ * Checkpoints that passed the checks, by identity (saved sessions are values that nothing changes
+ * in place), with the size of their payload once it is known. Checked again, such a checkpoint is
+ * taken as it is.
+ */
+const checkedCheckpoints = new WeakMap<object, { payloadBytes: number | undefined }>();
+
 /** Validates a checkpoint, failing with the text of the first broken rule. */
 export function checkSessionCheckpoint(value: unknown): SessionCheckpoint {
+  if (typeof value === 'object' && value !== null && checkedCheckpoints.has(value)) return value as SessionCheckpoint;
   const parsed = SessionCheckpointSchema.safeParse(value);
   if (!parsed.success) {
     const first = parsed.error.issues[0];
     throw new SessionCheckpointError(first?.message ?? checkpointMessages.tooLarge, parsed.error.issues);
   }
+  checkedCheckpoints.set(parsed.data, { payloadBytes: undefined });
   return parsed.data;
+}
+
+const textBytes = (text: string): number => utf8ByteLength(JSON.stringify(text));
+
+/**
+ * A checked checkpoint with a new payload and time, checked for what changed: the payload must be
+ * JSON, the time an ISO time and the whole within 6 MiB, which is worked out from the checkpoint's
+ * known size and `payloadBytes`, the new payload's size as `jsonByteLength` gives it. The result
+ * is the checkpoint that `checkSessionCheckpoint` gives of the same fields, without measuring
+ * the words and texts that did not change. A checkpoint not checked before is checked whole.
+ */
+export function replaceCheckedPayload(
+  checkpoint: SessionCheckpoint,
+  payload: CheckpointPayloadInput,
+  updatedAt: string,
+  payloadBytes: number,
+): SessionCheckpoint {
+  const known = checkedCheckpoints.get(checkpoint);
+  const bytes = checkpointSizes.get(checkpoint);
+  const whole = () => checkSessionCheckpoint({ ...checkpoint, payload, updatedAt });
+  if (!known || bytes === undefined || !IsoDateTimeSchema.safeParse(updatedAt).success) return whole();
+  if (!isJsonObject(payload)) throw new SessionCheckpointError(checkpointMessages.notJson);
+  known.payloadBytes ??= jsonByteLength(checkpoint.payload) ?? undefined;
+  if (known.payloadBytes === undefined) return whole();
+  const size = bytes - known.payloadBytes - textBytes(checkpoint.updatedAt) + payloadBytes + textBytes(updatedAt);
+  if (size > maxCheckpointBytes) throw new SessionCheckpointError(checkpointMessages.tooLarge);
+  const next = { ...checkpoint, payload: payload as JsonObject, updatedAt };
+  checkpointSizes.set(next, size);
+  checkedCheckpoints.set(next, { payloadBytes });
+  return next;
 }
 
 /** The fields of a word that identify its texts for a saved session. */

@@ -46,6 +46,11 @@ export const flushStoreEvent = 'tevra:flush-store';
 export interface ProfileEventDetail {
   userId: string;
   store: ProfileStore;
+  /**
+   * Set when the store replaced the profile outright (a restored backup): it is to be taken as it
+   * is, not merged with the copy held before, which it was meant to replace.
+   */
+  replaced?: true;
 }
 
 export interface CloudEventDetail {
@@ -428,7 +433,7 @@ export function replaceProfileStore(userId: string, store: ProfileStore): Promis
   mergeQueue.replace(userId, copy);
   return appendStep(async () => {
     const stored = await updateProfileStore(userId, () => copy);
-    emit(new CustomEvent<ProfileEventDetail>(profileEvent, { detail: { userId, store: stored } }));
+    emit(new CustomEvent<ProfileEventDetail>(profileEvent, { detail: { userId, store: stored, replaced: true } }));
   });
 }
 

@@ -8,6 +8,7 @@ import {
   isMemoryReview,
   memoryStrength,
   recordReview,
+  recordReviews,
   reviewMatchesWord,
   reviveCard,
   saveWord,
@@ -345,6 +346,45 @@ describe('recordReview: memory', () => {
       }),
       { numRuns: 150 },
     );
+  });
+});
+
+describe('recordReviews', () => {
+  it('gives what recordReview one answer after another gives, for any list, and leaves the store it was given alone', () => {
+    const water: Word = { id: 'w2', ko: '물', ru: 'вода', tags: [], starred: false, studyResetAt: iso(t0 + day) };
+    const step = fc.record({
+      word: fc.constantFrom('w1', 'w2', 'gone'),
+      offset: fc.integer({ min: -3 * day, max: 40 * day }),
+      correct: fc.boolean(),
+      evidence: fc.constantFrom('recall', 'recognition', 'self' as const),
+      mode: fc.constantFrom('learn', 'test', 'match' as const),
+      direction: fc.constantFrom('ko', 'ru' as const),
+      snapshot: fc.constantFrom(undefined, { ko: '책', ru: 'книга' }, { ko: '책', ru: 'журнал' }),
+      repeat: fc.boolean(),
+    });
+    fc.assert(
+      fc.property(fc.array(step, { maxLength: 12 }), fc.array(step, { maxLength: 12 }), (before, batch) => {
+        const make = (steps: typeof before) =>
+          steps.flatMap((s) => {
+            const review = answer(t0 + s.offset, { wordId: s.word, correct: s.correct, evidence: s.evidence, mode: s.mode, direction: s.direction, ...(s.snapshot ? { wordSnapshot: s.snapshot } : {}) });
+            // An id given twice counts once.
+            return s.repeat ? [review, { ...review, correct: !review.correct }] : [review];
+          });
+        const start = deepFreeze(apply(makeStore([book, water]), ...make(before)));
+        const reviews = make(batch);
+        const sequential = apply(start, ...reviews);
+        const batched = recordReviews(start, reviews);
+        expect(batched.reviews).toEqual(sequential.reviews);
+        expect(batched.memory).toEqual(sequential.memory);
+        // The log it returns is indexed: one more answer is taken or refused as after the fold.
+        const more = answer(t0 + 41 * day);
+        expect(recordReview(batched, more).memory).toEqual(recordReview(sequential, more).memory);
+        expect(recordReview(batched, reviews[0] ?? more).reviews.length).toBe(recordReview(sequential, reviews[0] ?? more).reviews.length);
+      }),
+      { numRuns: 200 },
+    );
+    const store = makeStore();
+    expect(recordReviews(store, [])).toBe(store);
   });
 });
 

@@ -228,28 +228,30 @@ export function advanceCard(
 }
 
 /**
- * The store with one answer applied: appended to the answer log once per review id and, for an
- * answer that may move memory, the FSRS card and counters of its word and direction advanced.
- * An answer already in the log returns the very same store. Never throws for a valid review: an
- * answer the scheduler cannot place is kept in the log and leaves memory as it was.
+ * The memory entry one answer makes of its word and direction, read from `memory` and the log's
+ * index (which already holds the answers before it), or null when the answer leaves memory as it
+ * was: an answer given in a game or with a grammar part, for another text of the word, before
+ * its study reset, at a time that is no time, or that the scheduler cannot place.
  */
-export function recordReview(store: ProfileStore, review: Review, time: Date | string = review.at): ProfileStore {
-  const index = logIndex(store.reviews);
-  if (index.ids.has(review.id)) return store;
-  const logOnly = (): ProfileStore => ({ ...store, reviews: appendReview(store.reviews, index, review) });
-
+function memoryStep(
+  store: Pick<ProfileStore, 'words' | 'settings'>,
+  memory: ProfileStore['memory'],
+  index: LogIndex,
+  review: Review,
+  time: Date | string,
+): { key: string; entry: MemoryEntry } | null {
   const word = wordById(store.words, review.wordId);
   const matches = word && wordTextMatcher(word);
-  if (!isMemoryReview(review) || !word || !matches?.(review)) return logOnly();
+  if (!isMemoryReview(review) || !word || !matches?.(review)) return null;
   const resetAt = word.studyResetAt === undefined ? undefined : isoInstant(word.studyResetAt);
-  if (resetAt !== undefined && isoInstant(review.at) <= resetAt) return logOnly();
+  if (resetAt !== undefined && isoInstant(review.at) <= resetAt) return null;
 
   const at = new Date(time).getTime();
-  if (Number.isNaN(at)) return logOnly();
+  if (Number.isNaN(at)) return null;
   const key = memoryKey(review.wordId, review.direction);
-  const previous = store.memory[key];
+  const previous = memory[key];
   const nextCard = advanceCard(previous?.card, review, at, review.requestRetention ?? store.settings.retention);
-  if (!nextCard) return logOnly();
+  if (!nextCard) return null;
 
   const history = (index.byKey.get(key) ?? []).filter(
     (past) => isMemoryReview(past.review) && matches(past.review) && (resetAt === undefined || past.at > resetAt),
@@ -262,18 +264,65 @@ export function recordReview(store: ProfileStore, review: Review, time: Date | s
     return since === undefined || at - since >= attemptWindowMs;
   };
 
-  const entry: MemoryEntry = {
-    card: nextCard,
-    successes: (previous?.successes ?? 0) + (review.correct && counts(chains.success) ? 1 : 0),
-    failures: (previous?.failures ?? 0) + (review.correct ? 0 : 1),
-    written:
-      (previous?.written ?? 0) + (review.correct && review.evidence === 'recall' && counts(chains.production) ? 1 : 0),
+  return {
+    key,
+    entry: {
+      card: nextCard,
+      successes: (previous?.successes ?? 0) + (review.correct && counts(chains.success) ? 1 : 0),
+      failures: (previous?.failures ?? 0) + (review.correct ? 0 : 1),
+      written:
+        (previous?.written ?? 0) + (review.correct && review.evidence === 'recall' && counts(chains.production) ? 1 : 0),
+    },
   };
+}
+
+/**
+ * The store with one answer applied: appended to the answer log once per review id and, for an
+ * answer that may move memory, the FSRS card and counters of its word and direction advanced.
+ * An answer already in the log returns the very same store. Never throws for a valid review: an
+ * answer the scheduler cannot place is kept in the log and leaves memory as it was.
+ */
+export function recordReview(store: ProfileStore, review: Review, time: Date | string = review.at): ProfileStore {
+  const index = logIndex(store.reviews);
+  if (index.ids.has(review.id)) return store;
+  const step = memoryStep(store, store.memory, index, review, time);
   return {
     ...store,
-    memory: withEntry(store.memory, key, entry),
+    ...(step ? { memory: withEntry(store.memory, step.key, step.entry) } : {}),
     reviews: appendReview(store.reviews, index, review),
   };
+}
+
+/**
+ * The store with the answers applied in order, each at its own time: what `recordReview` one
+ * after another gives, with the memory map and the log copied once for the whole list, not once
+ * per answer (a test hands in up to 300 answers at once over a store of 20,000 words). No answer
+ * new to the log returns the very same store.
+ */
+export function recordReviews(store: ProfileStore, reviews: readonly Review[]): ProfileStore {
+  const index = logIndex(store.reviews);
+  let log: Review[] | null = null;
+  let memory: ProfileStore['memory'] | null = null;
+  for (const review of reviews) {
+    // Also the second of two answers with one id in the list.
+    if (index.ids.has(review.id)) continue;
+    if (log === null) {
+      log = store.reviews.slice();
+      // The index moves on to the new log as it grows.
+      index.owner = log;
+    }
+    const step = memoryStep(store, memory ?? store.memory, index, review, review.at);
+    if (step) {
+      if (memory === null) memory = withEntry(store.memory, step.key, step.entry);
+      else memory[step.key] = step.entry;
+    }
+    log.push(review);
+    addToIndex(index, review);
+    index.length = log.length;
+  }
+  if (log === null) return store;
+  logIndexes.set(log, index);
+  return { ...store, ...(memory ? { memory } : {}), reviews: log };
 }
 
 /** How likely the word is recalled now, from 0 to 1; 0 without memory or for a new card. */

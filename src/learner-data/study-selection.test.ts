@@ -311,6 +311,36 @@ describe('buildQuestion', () => {
     expect(buildQuestion(target, pool, 'ru', 'boolean', seeded(11))).toEqual(again);
   });
 
+  it('ranks as a full sort does, also among many candidates that share texts and values', () => {
+    // The ranking as a stable sort of every candidate gives it.
+    const sorted = (asked: Word, pool: readonly Word[], random: () => number) => {
+      const key = (text: string) => text.normalize('NFKC').trim().toLowerCase();
+      const answer = asked.ru;
+      const candidates = shuffled(pool.filter((c) => c.id !== asked.id && key(c.ru) !== key(answer)), random);
+      const ranked = candidates
+        .map((c, index) => ({ c, index, value: 100 * c.tags.filter((t) => asked.tags.includes(t)).length - Math.abs([...c.ru].length - [...answer].length) }))
+        .sort((a, b) => b.value - a.value || a.index - b.index);
+      const texts: string[] = [];
+      for (const { c } of ranked) if (texts.length < 3 && !texts.includes(c.ru)) texts.push(c.ru);
+      return texts;
+    };
+    const entry = fc.record({ ru: fc.constantFrom('груша', 'слива', 'хлеб', 'вишня', 'персик', 'дыня'), tag: fc.boolean() });
+    fc.assert(
+      fc.property(fc.array(entry, { maxLength: 40 }), fc.integer(), (entries, seed) => {
+        const pool = [target, ...entries.map((e, i) => word(`p${i}`, { ru: e.ru, tags: e.tag ? ['Еда'] : [] }))];
+        const question = buildQuestion(target, pool, 'ru', 'boolean', seeded(seed));
+        const texts = sorted(target, pool, seeded(seed));
+        expect(question.proposed).toBe(question.truth ? 'яблоко' : texts[0]);
+        expect([...question.options].sort()).toEqual(['яблоко', ...texts].sort());
+      }),
+      {
+        numRuns: 300,
+        // Twenty tagged candidates of one text ahead of three of equal value for two places: past the one-by-one picks.
+        examples: [[[...Array.from({ length: 20 }, () => ({ ru: 'груша', tag: true })), { ru: 'слива', tag: false }, { ru: 'вишня', tag: false }, { ru: 'ягода', tag: false }], 3]],
+      },
+    );
+  });
+
   it('shows the other side as prompt and expects the answer-language side', () => {
     expect([promptText(target, 'ko'), answerText(target, 'ko')]).toEqual(['яблоко', '사과']);
     expect([promptText(target, 'ru'), answerText(target, 'ru')]).toEqual(['사과', 'яблоко']);

@@ -214,6 +214,58 @@ function characterCount(text: string): number {
 
 const maxDistractors = 3;
 
+/** Best candidates picked one by one before the rest is sorted instead. */
+const maxPicks = 12;
+
+/** A word's answer text on one side, normalised and counted: worked out once per word (words are values). */
+interface SideFacts {
+  readonly key: string;
+  readonly length: number;
+}
+const sideFacts = { ko: new WeakMap<Word, SideFacts>(), ru: new WeakMap<Word, SideFacts>() };
+
+function factsOf(word: Word, direction: Direction): SideFacts {
+  const memo = sideFacts[direction];
+  let facts = memo.get(word);
+  if (!facts) {
+    const text = answerText(word, direction);
+    facts = { key: normalizeAnswer(text), length: characterCount(text) };
+    memo.set(word, facts);
+  }
+  return facts;
+}
+
+/**
+ * The distractor texts of the ranked candidates: the first `maxDistractors` different texts in
+ * the order of descending value, the candidates' order between equal values. Picks the best
+ * remaining candidate one at a time, which for a large pool is far less work than sorting it.
+ */
+function topDistractors(candidates: readonly Word[], values: Float64Array, direction: Direction): string[] {
+  const distractors: string[] = [];
+  const taken = new Uint8Array(candidates.length);
+  for (let pass = 0; distractors.length < maxDistractors; pass += 1) {
+    if (pass === maxPicks) {
+      // Many candidates share their texts: the rest in sorted order, as the ranking gives it.
+      const rest = [...candidates.keys()].filter((i) => taken[i] === 0).sort((a, b) => (values[b] as number) - (values[a] as number) || a - b);
+      for (const i of rest) {
+        if (distractors.length === maxDistractors) break;
+        const text = answerText(candidates[i] as Word, direction);
+        if (!distractors.includes(text)) distractors.push(text);
+      }
+      break;
+    }
+    let best = -1;
+    for (let i = 0; i < candidates.length; i += 1) {
+      if (taken[i] === 0 && (best === -1 || (values[i] as number) > (values[best] as number))) best = i;
+    }
+    if (best === -1) break;
+    taken[best] = 1;
+    const text = answerText(candidates[best] as Word, direction);
+    if (!distractors.includes(text)) distractors.push(text);
+  }
+  return distractors;
+}
+
 /**
  * One word question with up to three distractors: the pool's other answers, those sharing the
  * most tags and closest in length first. Draws, in this order: the shuffle of the candidates,
@@ -228,22 +280,18 @@ export function buildQuestion(
   random: RandomSource = Math.random,
 ): WordQuestion {
   const answer = answerText(word, direction);
-  const answerKey = normalizeAnswer(answer);
-  const answerLength = characterCount(answer);
+  const { key: answerKey, length: answerLength } = factsOf(word, direction);
   const tags = new Set(word.tags);
-  const candidates = pool.filter(
-    (candidate) => candidate.id !== word.id && normalizeAnswer(answerText(candidate, direction)) !== answerKey,
+  const candidates = shuffled(
+    pool.filter((candidate) => candidate.id !== word.id && factsOf(candidate, direction).key !== answerKey),
+    random,
   );
-  const ranked = sortedByDescending(shuffled(candidates, random), (candidate) => {
+  const values = new Float64Array(candidates.length);
+  candidates.forEach((candidate, i) => {
     const shared = candidate.tags.reduce((sum, tag) => sum + (tags.has(tag) ? 1 : 0), 0);
-    return 100 * shared - Math.abs(characterCount(answerText(candidate, direction)) - answerLength);
+    values[i] = 100 * shared - Math.abs(factsOf(candidate, direction).length - answerLength);
   });
-  const distractors: string[] = [];
-  for (const candidate of ranked) {
-    if (distractors.length === maxDistractors) break;
-    const text = answerText(candidate, direction);
-    if (!distractors.includes(text)) distractors.push(text);
-  }
+  const distractors = topDistractors(candidates, values, direction);
   const first = distractors[0];
   const truth = first === undefined ? true : random() >= 0.5;
   return {

@@ -137,6 +137,50 @@ describe('study status from answers', () => {
   });
 });
 
+describe('the review index of a log that grows', () => {
+  const base = Date.UTC(2026, 0, 1);
+  const reviewArb = fc.record({
+    id: fc.constantFrom('a', 'b', 'c', 'd', 'e', 'f', 'g', 'h', 'i', 'j'),
+    wordId: fc.constantFrom('w1', 'w2', 'w3'),
+    minute: fc.oneof(fc.integer({ min: 0, max: 20 }), fc.constant(Number.NaN)),
+  });
+  const toReview = ({ id, wordId, minute }: { id: string; wordId: string; minute: number }, serial: number): Review => ({
+    id: `${id}${serial % 3}`,
+    wordId,
+    direction: 'ko',
+    correct: serial % 2 === 0,
+    evidence: 'recall',
+    mode: 'learn',
+    at: Number.isNaN(minute) ? 'not a time' : new Date(base + minute * 60_000).toISOString(),
+  });
+  const plain = (index: ReadonlyMap<string, readonly Review[]>) => [...index.entries()].sort(([a], [b]) => (a < b ? -1 : 1));
+
+  it('extends the last index by the appended answers as a whole build gives it', () => {
+    fc.assert(
+      fc.property(
+        fc.array(reviewArb, { maxLength: 12 }),
+        fc.array(fc.array(reviewArb, { minLength: 1, maxLength: 4 }), { minLength: 1, maxLength: 3 }),
+        fc.integer({ min: 0, max: 25 }),
+        (first, batches, nowMinute) => {
+          let serial = 0;
+          let log: Review[] = first.map((entry) => toReview(entry, serial++));
+          const now = new Date(base + nowMinute * 60_000);
+          reviewsByWord(log, now);
+          for (const batch of batches) {
+            log = log.concat(batch.map((entry) => toReview(entry, serial++)));
+            const later = new Date(now.getTime() + batches.indexOf(batch) * 30_000);
+            const grown = reviewsByWord(log, later);
+            expect(plain(grown)).toEqual(plain(reviewsByWord([...log], later)));
+            // The copy was indexed last: the grown log's own index stays as it was.
+            expect(reviewsByWord(log, later)).toBe(grown);
+          }
+        },
+      ),
+      { numRuns: 300 },
+    );
+  });
+});
+
 describe('study status from memory', () => {
   const entry = (state: 0 | 1 | 2 | 3, counts: Partial<MemoryEntry>): MemoryEntry => ({
     card: {

@@ -1,6 +1,7 @@
 import { grammarTopicOrder, grammarTopicUnit } from '../grammar-engine/topics';
 import { passedAssessmentTopics } from '../learning-path/records';
 import { courseVocabulary, normalizeTermKey, withoutNumeralMarker } from './course-vocabulary';
+import { isAppendOf } from './append-log';
 import { memoryKey, type MemoryEntry, type ProfileStore, type Review, type Word } from './model';
 import { networkNow } from './network-clock';
 import { attemptWindowMs, reviewMatchesWord } from './study-engine';
@@ -51,11 +52,15 @@ interface ReviewIndexMemo {
   builtAt: number;
   expiry: number;
   index: ReviewsByWord;
+  /** The ids seen, held by the newest memo alone: only that one can take in appended reviews. */
+  seen: Set<string> | null;
 }
 
 const reviewIndexes = new WeakMap<readonly Review[], ReviewIndexMemo>();
+/** The memo built last, which a log that grew from its log by appends extends. */
+let newestIndex: { log: readonly Review[]; memo: ReviewIndexMemo } | null = null;
 
-function buildReviewIndex(log: readonly Review[], now: number): { index: Map<string, Review[]>; expiry: number } {
+function buildReviewIndex(log: readonly Review[], now: number): { index: Map<string, Review[]>; expiry: number; seen: Set<string> } {
   const timed = log.map((review) => ({ review, at: Date.parse(review.at) }));
   timed.sort((a, b) => {
     // Unreadable times are passed over below; keep them out of the way of the order.
@@ -76,21 +81,74 @@ function buildReviewIndex(log: readonly Review[], now: number): { index: Map<str
     if (list) list.push(review);
     else index.set(review.wordId, [review]);
   }
-  return { index, expiry };
+  return { index, expiry, seen };
+}
+
+/**
+ * The index of a log that grew from the memo's log by `log.slice(memo.length)`, as a whole build
+ * at `now` gives it: each new review in time order after those of its word that are not later;
+ * null when a new review repeats an id (the whole build then decides which copy counts).
+ */
+function extendReviewIndex(memo: ReviewIndexMemo, log: readonly Review[], now: number): ReviewIndexMemo | null {
+  const seen = memo.seen;
+  if (!seen) return null;
+  const added: { review: Review; at: number }[] = [];
+  const ids = new Set<string>();
+  for (let i = memo.length; i < log.length; i += 1) {
+    const review = log[i] as Review;
+    const at = Date.parse(review.at);
+    if (Number.isNaN(at)) continue;
+    if (seen.has(review.id) || ids.has(review.id)) return null;
+    ids.add(review.id);
+    added.push({ review, at });
+  }
+  const index = new Map(memo.index);
+  const grown = new Map<string, Review[]>();
+  let expiry = memo.expiry;
+  for (const { review, at } of added) {
+    if (at > now) {
+      if (at < expiry) expiry = at;
+      continue;
+    }
+    let list = grown.get(review.wordId);
+    if (!list) {
+      list = [...(index.get(review.wordId) ?? [])];
+      grown.set(review.wordId, list);
+    }
+    // After the word's reviews that are not later: the whole build's order by time, the log's between equal times.
+    let place = list.length;
+    while (place > 0 && Date.parse((list[place - 1] as Review).at) > at) place -= 1;
+    list.splice(place, 0, review);
+  }
+  for (const [wordId, list] of grown) index.set(wordId, Object.freeze(list));
+  for (const id of ids) seen.add(id);
+  memo.seen = null;
+  return { length: log.length, builtAt: now, expiry, index, seen };
 }
 
 /**
  * Each word's reviews up to now, in time order, each review id once. The index is kept per
- * answer log and reused until the earliest review that was still in the future comes due.
+ * answer log and reused until the earliest review that was still in the future comes due; a log
+ * that grew by appends from the last one indexed extends that index.
  */
 export function reviewsByWord(log: readonly Review[], now: Date = networkNow()): ReviewsByWord {
   const at = now.getTime();
   const memo = reviewIndexes.get(log);
   if (memo && memo.length === log.length && at >= memo.builtAt && at < memo.expiry) return memo.index;
-  const { index, expiry } = buildReviewIndex(log, at);
-  for (const list of index.values()) Object.freeze(list);
-  reviewIndexes.set(log, { length: log.length, builtAt: at, expiry, index });
-  return index;
+  const newest = newestIndex;
+  let next: ReviewIndexMemo | null = null;
+  if (newest && at >= newest.memo.builtAt && at < newest.memo.expiry && isAppendOf(log, newest.log)) {
+    next = extendReviewIndex(newest.memo, log, at);
+  }
+  if (!next) {
+    const { index, expiry, seen } = buildReviewIndex(log, at);
+    for (const list of index.values()) Object.freeze(list);
+    if (newest) newest.memo.seen = null;
+    next = { length: log.length, builtAt: at, expiry, index, seen };
+  }
+  reviewIndexes.set(log, next);
+  newestIndex = { log, memo: next };
+  return next.index;
 }
 
 // ---------------------------------------------------------------------------------------------

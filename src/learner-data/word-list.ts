@@ -92,7 +92,7 @@ function cutTag(tag: string): string {
 }
 
 /** Tags held to the word record's limits: each cut, repeats dropped (first kept), the first 30. */
-function limitTags(tags: readonly string[]): string[] {
+export function limitTags(tags: readonly string[]): string[] {
   const kept: string[] = [];
   const seen = new Set<string>();
   for (const tag of tags) {

@@ -4,7 +4,7 @@ import { SpellingContextSchema } from '../grammar-engine/spelling';
 import { compareCodeUnits, IsoDateTimeSchema } from '../learner-data/datetime';
 import type { ProfileStore, Review, Word } from '../learner-data/model';
 import { networkNow } from '../learner-data/network-clock';
-import { recordReview } from '../learner-data/study-engine';
+import { recordReviews } from '../learner-data/study-engine';
 import {
   CrystalsBoardSchema,
   SessionCheckpointError,
@@ -176,19 +176,17 @@ export function storeSessionCheckpoint(
     validRetention(defaultRetention) ??
     store.settings.retention;
 
-  let next = store;
   let reviewRefusal: string | null = null;
+  const checked: Review[] = [];
   for (const review of reviews) {
-    let checked: Review;
     try {
-      checked = checkReview(review.requestRetention === undefined ? { ...review, requestRetention: retention } : review);
+      checked.push(checkReview(review.requestRetention === undefined ? { ...review, requestRetention: retention } : review));
     } catch (error) {
       if (!(error instanceof ReviewRecordError)) throw error;
       reviewRefusal ??= error.message;
-      continue;
     }
-    next = recordReview(next, checked);
   }
+  const next = recordReviews(store, checked);
   if (refusal) throw new CheckpointRefusedError(refusal.message, next, refusal.issues);
   if (reviewRefusal !== null) throw new CheckpointRefusedError(reviewRefusal, next);
   return { ...next, sessions: { ...next.sessions, [mode]: saved } };

@@ -120,3 +120,30 @@ describe('level changes', () => {
     expect([wordLevelChangeKind(shown), wordLevelChangeBadge(shown), wordLevelChangeDescription(shown)]).toEqual([kind, badge, description]);
   });
 });
+
+describe('levels of a growing log', () => {
+  it('a log extended by new answers gives the levels a fresh computation gives, before any limit and at every one', () => {
+    const words = [asked, word('v', '물', 'вода'), word('u', '책', 'книга')];
+    const step = fc.record({ word: fc.nat(2), minutes: fc.integer({ min: 0, max: 6_000 }), correct: fc.boolean() });
+    let serial = 0;
+    const toReview = (s: { word: number; minutes: number; correct: boolean }): Review => {
+      serial += 1;
+      return { ...answer(s.minutes, s.correct), id: `g${serial}`, wordId: (words[s.word] ?? asked).id };
+    };
+    fc.assert(
+      fc.property(fc.array(step, { maxLength: 30 }), fc.array(step, { minLength: 1, maxLength: 10 }), fc.array(fc.integer({ min: 0, max: 6_500 }), { maxLength: 4 }), (first, added, limits) => {
+        const before = limits.map((minutes) => new Date(start + minutes * minute).toISOString());
+        const log = first.map(toReview);
+        const earlier = store(words, { reviews: log });
+        // Levels of the first log, which the extended one may take over.
+        for (const w of words) for (const limit of [undefined, ...before]) wordLevel(earlier, w, limit);
+        const grown = store(words, { reviews: [...log, ...added.map(toReview)] });
+        const fresh = store(words, { reviews: structuredClone(grown.reviews) });
+        for (const w of words) {
+          for (const limit of [undefined, ...before]) expect(wordLevel(grown, w, limit)).toBe(wordLevel(fresh, w, limit));
+        }
+      }),
+      { numRuns: 150 },
+    );
+  });
+});

@@ -3,7 +3,8 @@
  * level changes at the end of a session. The level climbs at most one step per sitting when a
  * right answer finds the word's study score at the next threshold, and falls one or two steps per
  * sitting after a wrong answer. Results are kept per answer log, so the word library and the
- * summaries repeat no work until a new answer arrives.
+ * summaries repeat no work until a new answer arrives; a log that grows by new answers keeps what
+ * they cannot change.
  */
 import { compareIsoDateTimes, isoInstant } from '../learner-data/datetime';
 import type { ProfileStore, Review, Word } from '../learner-data/model';
@@ -28,18 +29,45 @@ interface WordReviews {
 }
 
 const groupings = new WeakMap<readonly Review[], Map<string, WordReviews>>();
+/** The log grouped last, which the next log usually extends by the answers just given. */
+let lastGrouping: { reviews: readonly Review[]; byWord: Map<string, WordReviews> } | null = null;
 
-/** The log's reviews grouped by word id, kept per review list. */
+/** Whether `next` holds the very reviews of `previous`, in its order, and more after them. */
+function extendsLog(next: readonly Review[], previous: readonly Review[]): boolean {
+  if (next.length <= previous.length) return false;
+  for (let i = 0; i < previous.length; i += 1) if (next[i] !== previous[i]) return false;
+  return true;
+}
+
+/**
+ * The log's reviews grouped by word id, kept per review list. A log that extends the one grouped
+ * last takes over its groups and copies only those of the words it adds answers to.
+ */
 export function wordReviewsFor(reviews: readonly Review[]): ReadonlyMap<string, WordReviews> {
   const known = groupings.get(reviews);
   if (known) return known;
-  const byWord = new Map<string, WordReviews>();
-  for (const review of reviews) {
-    const entry = byWord.get(review.wordId);
-    if (entry) entry.all.push(review);
-    else byWord.set(review.wordId, { all: [review] });
+  const last = lastGrouping;
+  let byWord: Map<string, WordReviews>;
+  if (last && extendsLog(reviews, last.reviews)) {
+    byWord = new Map(last.byWord);
+    const copied = new Set<string>();
+    for (let i = last.reviews.length; i < reviews.length; i += 1) {
+      const review = reviews[i] as Review;
+      const entry = byWord.get(review.wordId);
+      if (entry && copied.has(review.wordId)) entry.all.push(review);
+      else byWord.set(review.wordId, { all: entry ? [...entry.all, review] : [review] });
+      copied.add(review.wordId);
+    }
+  } else {
+    byWord = new Map();
+    for (const review of reviews) {
+      const entry = byWord.get(review.wordId);
+      if (entry) entry.all.push(review);
+      else byWord.set(review.wordId, { all: [review] });
+    }
   }
   groupings.set(reviews, byWord);
+  lastGrouping = { reviews, byWord };
   return byWord;
 }
 
@@ -54,10 +82,45 @@ function timedAnswers(entry: WordReviews): readonly Review[] {
 // Level
 
 const noCourseProgress = {};
-/** Levels per review list, then per course progress record (which gives course credit), then per word key. */
-const levelMemo = new WeakMap<readonly Review[], WeakMap<object, Map<string, number>>>();
 
-function memoFor(store: Pick<ProfileStore, 'reviews' | 'courseProgress'>): Map<string, number> {
+/** A level with the time limit it was computed for (an instant in ms; undefined: none). */
+interface KnownLevel {
+  level: number;
+  before: number | undefined;
+}
+/** Levels of one log and course progress: per word id, then per the rest of the key. */
+type LevelMemo = Map<string, Map<string, KnownLevel>>;
+
+/** Levels per review list, then per course progress record (which gives course credit). */
+const levelMemo = new WeakMap<readonly Review[], WeakMap<object, LevelMemo>>();
+/** The memo made last, whose levels a log that extends its own may take over. */
+let lastMemo: { reviews: readonly Review[]; progress: object; memo: LevelMemo } | null = null;
+
+/**
+ * The levels of a log that extends `previous` by `reviews[previous.length…]`: those of words
+ * without new answers, and of the others those limited to a time no later than their first new
+ * answer, which the new answers cannot change.
+ */
+function carriedLevels(previous: { reviews: readonly Review[]; memo: LevelMemo }, reviews: readonly Review[]): LevelMemo {
+  const firstNew = new Map<string, number>();
+  for (let i = previous.reviews.length; i < reviews.length; i += 1) {
+    const review = reviews[i] as Review;
+    const at = isoInstant(review.at);
+    if (Number.isNaN(at)) continue;
+    firstNew.set(review.wordId, Math.min(at, firstNew.get(review.wordId) ?? Infinity));
+  }
+  const memo: LevelMemo = new Map(previous.memo);
+  for (const [wordId, from] of firstNew) {
+    const levels = previous.memo.get(wordId);
+    if (!levels) continue;
+    const kept = new Map<string, KnownLevel>();
+    for (const [key, known] of levels) if (known.before !== undefined && known.before <= from) kept.set(key, known);
+    memo.set(wordId, kept);
+  }
+  return memo;
+}
+
+function memoFor(store: Pick<ProfileStore, 'reviews' | 'courseProgress'>): LevelMemo {
   let byProgress = levelMemo.get(store.reviews);
   if (!byProgress) {
     byProgress = new WeakMap();
@@ -66,18 +129,20 @@ function memoFor(store: Pick<ProfileStore, 'reviews' | 'courseProgress'>): Map<s
   const progress = store.courseProgress ?? noCourseProgress;
   let memo = byProgress.get(progress);
   if (!memo) {
-    memo = new Map();
+    const last = lastMemo;
+    memo = last && last.progress === progress && extendsLog(store.reviews, last.reviews) ? carriedLevels(last, store.reviews) : new Map();
     byProgress.set(progress, memo);
   }
+  lastMemo = { reviews: store.reviews, progress, memo };
   return memo;
 }
 
 /**
- * The memo key: the word id, its study reset and the time limit joined with "|", then its texts,
- * which decide which answers the study status counts.
+ * The memo key beside the word id: its study reset and the time limit joined with "|", then its
+ * texts, which decide which answers the study status counts.
  */
 function levelKey(word: Word, before: string | undefined): string {
-  return [word.id, word.studyResetAt ?? '', before ?? '', word.ko, word.ru, JSON.stringify(word.studyAliases ?? [])].join('|');
+  return [word.studyResetAt ?? '', before ?? '', word.ko, word.ru, JSON.stringify(word.studyAliases ?? [])].join('|');
 }
 
 function computeLevel(store: ProfileStore, word: Word, before: string | undefined): number {
@@ -124,11 +189,17 @@ function computeLevel(store: ProfileStore, word: Word, before: string | undefine
  */
 export function wordLevel(store: ProfileStore, word: Word, before?: string): number {
   const memo = memoFor(store);
+  let levels = memo.get(word.id);
+  if (!levels) {
+    levels = new Map();
+    memo.set(word.id, levels);
+  }
   const key = levelKey(word, before);
-  const known = memo.get(key);
-  if (known !== undefined) return known;
+  const known = levels.get(key);
+  if (known !== undefined) return known.level;
   const level = computeLevel(store, word, before);
-  memo.set(key, level);
+  const limit = before === undefined ? undefined : isoInstant(before);
+  levels.set(key, { level, before: limit === undefined || Number.isNaN(limit) ? undefined : limit });
   return level;
 }
 

@@ -367,6 +367,21 @@ describe('store loop', () => {
     foreground.setAppForeground(true);
   });
 
+  it('on pagehide saves after the page’s other listeners, so that what a screen hands over then is saved with it', async () => {
+    await mount(seedStore(), localUser(), '/app?view=learning');
+    const path = seen.LearningPathScreen as { record: (r: Review[]) => void };
+    // Registered after the frame's own listener, as a session screen's is.
+    const handOver = (event: Event) => path.record([review(`on-${event.type}`)]);
+    window.addEventListener('pagehide', handOver);
+    const before = hooks.saves.length;
+    act(() => {
+      window.dispatchEvent(new Event('pagehide'));
+    });
+    window.removeEventListener('pagehide', handOver);
+    expect(hooks.saves.length).toBe(before + 1);
+    expect(latestSaved()?.reviews.map((entry) => entry.id)).toEqual(['on-pagehide']);
+  });
+
   it('a failing save shows its notice each time and the next change is saved at once; the store stays', async () => {
     await mount(seedStore(), localUser(), '/app?view=learning');
     const path = () => seen.LearningPathScreen as { onSettings: (s: unknown) => void; store: ProfileStore };
@@ -465,6 +480,23 @@ describe('store loop', () => {
 
     act(() => window.dispatchEvent(new CustomEvent('tevra:profile', { detail: { userId: user.id, store: other } })));
     expect(held().words.map((entry) => entry.id)).toContain('x');
+  });
+
+  it('takes a restored backup as it is, and keeps it after the frame’s own save and the restore’s toast', async () => {
+    const { user } = await mount(seedStore(), localUser(), '/app?view=settings');
+    const held = () => (seen.SettingsScreen as { store: ProfileStore }).store;
+    const restored = seedStore({ words: words.slice(0, 2) }, { dailyWordTarget: 10 });
+    // As the settings screen does before it hands the store over: the profile is replaced on the device.
+    await act(async () => {
+      await storage.replaceProfileStore(user.id, restored);
+    });
+    expect(held().words.map((entry) => entry.id)).toEqual(['w0', 'w1']);
+    act(() => (seen.SettingsScreen as { onRestore: (store: ProfileStore) => void }).onRestore(restored));
+    await until(() => toastText() === 'Резервная копия восстановлена', 'the restore’s toast');
+    await advance(300);
+    expect(held().words.map((entry) => entry.id)).toEqual(['w0', 'w1']);
+    expect(held().settings.dailyWordTarget).toBe(10);
+    expect((await storage.readProfileStore(user.id))?.words.map((entry) => entry.id)).toEqual(['w0', 'w1']);
   });
 
   it('signs out after saving and synchronising; a failed save keeps the learner signed in with the notice', async () => {

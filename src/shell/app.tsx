@@ -63,6 +63,7 @@ export const appTexts = {
   wordsAdded: 'Добавлено слов: ',
   wordDeleted: 'Слово удалено',
   openingPractice: 'Открываем практику…',
+  openingSettings: 'Открываем настройки…',
   pricingTitle: 'Доступ к Tevra',
   pricingLine: 'Материалы курса и практика доступны бесплатно.',
   spelling: 'Правописание',
@@ -443,23 +444,26 @@ export function App({ user, onLogout, onUser, screens = frameScreens }: AppProps
         break;
       case 'library':
         content = (
-          <WordLibraryScreen
-            store={gatedStore}
-            onPractice={sessions.practiseWords}
-            onSettings={replaceSettings}
-            canManage={user.role === 'admin'}
-            onSave={(word) => {
-              updateStore((held) => saveWord(held, word));
-              showToast(appTexts.wordSaved);
-            }}
-            onImport={(words) => {
-              updateStore((held) => ({ ...held, words: [...held.words, ...words] }));
-              showToast(`${appTexts.wordsAdded}${words.length}`);
-            }}
-            onDelete={deleteWordWithUndo}
-            onStar={sessions.toggleStar}
-            onError={showToast}
-          />
+          <Suspense fallback={null}>
+            <WordLibraryScreen
+              store={gatedStore}
+              allWords={store.words}
+              onPractice={sessions.practiseWords}
+              onSettings={replaceSettings}
+              canManage={user.role === 'admin'}
+              onSave={(word) => {
+                updateStore((held) => saveWord(held, word));
+                showToast(appTexts.wordSaved);
+              }}
+              onImport={(words) => {
+                updateStore((held) => ({ ...held, words: [...held.words, ...words] }));
+                showToast(`${appTexts.wordsAdded}${words.length}`);
+              }}
+              onDelete={deleteWordWithUndo}
+              onStar={sessions.toggleStar}
+              onError={showToast}
+            />
+          </Suspense>
         );
         break;
       case 'progress':
@@ -481,20 +485,22 @@ export function App({ user, onLogout, onUser, screens = frameScreens }: AppProps
         break;
       case 'settings':
         content = (
-          <SettingsScreen
-            store={store}
-            user={user}
-            onUser={onUser}
-            onProgress={() => openView('progress')}
-            onStudy={() => openView('courses')}
-            onHangul={(lesson) => openView('hangul', lesson)}
-            onChooseLevel={() => requestNavigation(chooseLevel)}
-            onDiagnostics={() => openView('diagnostics')}
-            onLogout={signOut}
-            onRestore={onRestore}
-            onSettings={replaceSettings}
-            onError={showToast}
-          />
+          <Suspense fallback={<p role="status">{appTexts.openingSettings}</p>}>
+            <SettingsScreen
+              store={store}
+              user={user}
+              onUser={onUser}
+              onProgress={() => openView('progress')}
+              onStudy={() => openView('courses')}
+              onHangul={(lesson) => openView('hangul', lesson)}
+              onChooseLevel={() => requestNavigation(chooseLevel)}
+              onDiagnostics={() => openView('diagnostics')}
+              onLogout={signOut}
+              onRestore={onRestore}
+              onSettings={replaceSettings}
+              onError={showToast}
+            />
+          </Suspense>
         );
         break;
       default:

@@ -6,13 +6,10 @@
 import type { ComponentType } from 'react';
 import { trainerModes } from '../learner-data/catalog';
 import type { StudyMode } from '../learner-data/study-modes';
-import type { HangulLessonSheetProps } from './frame-screen-props';
-import { Modal } from './kit';
 
 export const placeholderTexts = {
   later: 'Появится в следующей версии',
   close: 'Закрыть',
-  hangulSheet: 'Урок хангыля',
 } as const;
 
 export function modeTitle(mode: StudyMode): string {
@@ -41,18 +38,4 @@ export function placeholderScreen<P extends object>(title: string, name: string)
 /** A session screen's placeholder: the mode's title under the frame's session header. */
 export function sessionPlaceholder<P extends object>(mode: StudyMode, name: string): ComponentType<P> {
   return placeholderScreen<P>(modeTitle(mode), name);
-}
-
-/** The Hangul lesson sheet: named by its target, closed with "Закрыть". */
-export function HangulLessonSheetPlaceholder({ target, onClose }: HangulLessonSheetProps) {
-  return (
-    <Modal title={placeholderTexts.hangulSheet} onClose={onClose}>
-      <div className="screen-placeholder" data-placeholder="HangulLessonSheet" data-target={target}>
-        <p>{placeholderTexts.later}</p>
-        <button type="button" className="button secondary" onClick={onClose}>
-          {placeholderTexts.close}
-        </button>
-      </div>
-    </Modal>
-  );
 }

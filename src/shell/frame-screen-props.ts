@@ -82,6 +82,8 @@ export interface SkillPracticeProps {
 
 export interface WordLibraryScreenProps {
   store: ProfileStore;
+  /** Every word of the store, opened or not. */
+  allWords: readonly Word[];
   onPractice: (wordIds: string[]) => void;
   onSettings: (settings: Settings) => void;
   canManage: boolean;
@@ -98,7 +100,8 @@ export interface SettingsScreenProps {
   onUser: (user: CloudUser) => void;
   onProgress: () => void;
   onStudy: () => void;
-  onHangul: (lessonId: string) => void;
+  /** Opens the Hangul course, at the lesson when one is given. */
+  onHangul: (lessonId?: string) => void;
   onChooseLevel: () => void;
   onDiagnostics: () => void;
   /** Signs out; rejects with the reason when the learner stays signed in. */

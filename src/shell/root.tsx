@@ -198,14 +198,16 @@ export function AppRoot() {
     );
   } else {
     content = (
-      <PublicSite
-        path={phoneCourses ? '/courses' : path}
-        onGuestAccount={() =>
-          navigate(user ? '/app?view=learning&importGuest=1' : '/login?view=learning&importGuest=1')
-        }
-        onAccount={() => navigate(user ? '/app' : '/login')}
-        onSignup={() => navigate(user ? '/app' : '/register')}
-      />
+      <LoadBoundary key="public">
+        <PublicSite
+          path={phoneCourses ? '/courses' : path}
+          onGuestAccount={() =>
+            navigate(user ? '/app?view=learning&importGuest=1' : '/login?view=learning&importGuest=1')
+          }
+          onAccount={() => navigate(user ? '/app' : '/login')}
+          onSignup={() => navigate(user ? '/app' : '/register')}
+        />
+      </LoadBoundary>
     );
   }
   return (

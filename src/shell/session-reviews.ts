@@ -10,7 +10,7 @@ import type { ProfileStore, Review } from '../learner-data/model';
 import { memoryKey } from '../learner-data/model';
 import { SessionCheckpointError, type SessionCheckpoint } from '../learner-data/sessions';
 import type { StudyMode } from '../learner-data/study-modes';
-import { recordReview } from '../learner-data/study-engine';
+import { recordReviews as recordAll } from '../learner-data/study-engine';
 import { CheckpointRefusedError, storeSessionCheckpoint } from '../practice/checkpoints';
 import { ReviewRecordError, checkReview } from '../practice/review-records';
 import { reviewSessionId } from './frame-utilities';
@@ -49,20 +49,17 @@ export function stampReview(review: Review, sessionId: string | undefined, reten
  * nothing.
  */
 export function recordReviews(store: ProfileStore, reviews: readonly Review[]): AppliedReport {
-  let next = store;
   let refusal: string | null = null;
+  const checked: Review[] = [];
   for (const review of reviews) {
-    let checked: Review;
     try {
-      checked = checkReview(review);
+      checked.push(checkReview(review));
     } catch (error) {
       if (!(error instanceof ReviewRecordError)) throw error;
       refusal ??= error.message;
-      continue;
     }
-    next = recordReview(next, checked);
   }
-  return { store: next, refusal };
+  return { store: recordAll(store, checked), refusal };
 }
 
 /** The `record` road: answers without a saved state, stamped with the session running at the call, if any. */

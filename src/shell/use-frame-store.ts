@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { syncNativeSplashTheme } from '../account/splash-theme';
 import type { CloudUser } from '../learner-data/account-records';
 import { cloudErrorEvent, connectionEvent, processCloudSyncQueue, queueCloudSync, type ConnectionStatus } from '../learner-data/cloud-sync';
 import { libraryChangedKey } from '../learner-data/kv-store';
@@ -64,8 +65,9 @@ function isConnectionStatus(value: unknown): value is ConnectionStatus {
 function storeDetailOf(event: Event): ProfileEventDetail | null {
   const detail: unknown = (event as CustomEvent<unknown>).detail;
   if (typeof detail !== 'object' || detail === null) return null;
-  const { userId, store } = detail as Partial<ProfileEventDetail>;
-  return typeof userId === 'string' && typeof store === 'object' && store !== null ? { userId, store } : null;
+  const { userId, store, replaced } = detail as Partial<ProfileEventDetail>;
+  if (typeof userId !== 'string' || typeof store !== 'object' || store === null) return null;
+  return replaced === true ? { userId, store, replaced } : { userId, store };
 }
 
 function signalUserOf(text: string | null): string | null {
@@ -200,7 +202,11 @@ export function useFrameStore(user: Pick<CloudUser, 'id' | 'inheritLegacy'>, not
   useEffect(() => {
     const onStore = (event: Event) => {
       const detail = storeDetailOf(event);
-      if (detail && detail.userId === userId && current.current) receive(detail.store);
+      if (!detail || detail.userId !== userId || !current.current) return;
+      // A replacement (a restored backup) is taken as it is: merged, the copy held before would
+      // count as edits of this page and bring back what the backup replaced.
+      if (detail.replaced) updateStore(() => detail.store);
+      else receive(detail.store);
     };
     const onConnection = (event: Event) => {
       const status: unknown = (event as CustomEvent<unknown>).detail;
@@ -248,6 +254,7 @@ export function useFrameStore(user: Pick<CloudUser, 'id' | 'inheritLegacy'>, not
     if (theme === undefined || accentLight === undefined || accentDark === undefined) return;
     applyThemePalette({ theme, accentLight, accentDark });
     storeDeviceTheme(theme, accentLight, accentDark);
+    syncNativeSplashTheme({ theme, accentLight, accentDark });
   }, [theme, accentLight, accentDark]);
 
   const muteRussian = settings?.muteRussian;

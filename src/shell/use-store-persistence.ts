@@ -109,14 +109,31 @@ export function useStorePersistence(
 
   useEffect(() => {
     const flush = () => save();
+    // A session screen hands over what it still holds on the same `pagehide`, and the browser
+    // runs no task or microtask between the page's listeners that would come after all of them.
+    // So this listener, in the capture pass ahead of the others, takes the event over: it hands
+    // the page a copy of it, whose listeners all run inside that dispatch, and saves after.
+    let handingOver = false;
+    const onPageHide = (event: Event) => {
+      if (handingOver) return;
+      event.stopImmediatePropagation();
+      handingOver = true;
+      try {
+        const persisted = (event as PageTransitionEvent).persisted === true;
+        window.dispatchEvent(typeof PageTransitionEvent === 'function' ? new PageTransitionEvent('pagehide', { persisted }) : new Event('pagehide'));
+      } finally {
+        handingOver = false;
+        save();
+      }
+    };
     const onForeground = () => {
       if (!isAppForeground()) save();
     };
-    window.addEventListener('pagehide', flush);
+    window.addEventListener('pagehide', onPageHide, { capture: true });
     window.addEventListener(flushStoreEvent, flush);
     const unsubscribe = subscribeForeground(onForeground);
     return () => {
-      window.removeEventListener('pagehide', flush);
+      window.removeEventListener('pagehide', onPageHide, { capture: true });
       window.removeEventListener(flushStoreEvent, flush);
       unsubscribe();
       // Leaving the frame: what is pending is saved now.

@@ -3,13 +3,15 @@
 // storage layer (the first visit seeds it, a reload resumes it), and gives the screen the
 // `SessionProps` a session gets: answers are stamped and applied by the frame's own functions
 // (src/shell/session-reviews.ts), `onError` shows in a status line, and every callback is recorded in
-// `window.tevraHarness.calls`. `mode=<study mode>` sets the session's mode, "learn" by default.
+// `window.tevraHarness.calls`. `mode=<study mode>` sets the session's mode, else the screen's
+// `mode`, else "learn"; a screen's `settings` lie between the store's and those of `setProps`.
 // For the benchmarks of a screen alone: with `persist=0` the store stays in memory, and with
 // `apply=after-frame` a change reaches the store after the next frame, so that the time a screen
 // takes to answer an input is not mixed with the time the store takes to take in an answer.
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { ProfileStore, Review } from '../../../src/learner-data/model';
 import type { SessionCheckpoint } from '../../../src/learner-data/sessions';
+import type { Settings } from '../../../src/learner-data/settings';
 import { readProfileStore, replaceProfileStore, saveStore } from '../../../src/learner-data/storage';
 import { studyModes, type StudyMode } from '../../../src/learner-data/study-modes';
 import { randomUuid } from '../../../src/learner-data/random';
@@ -31,9 +33,9 @@ export const frameDoubleTexts = {
 /** The harness profile of a fixture: its own device copy, never a signed-in account's. */
 export const harnessProfileId = (fixture: string): string => `harness-${fixture}`;
 
-function readMode(search: string): StudyMode {
+function readMode(search: string, fallback: StudyMode): StudyMode {
   const mode = new URLSearchParams(search).get('mode');
-  return (studyModes as readonly string[]).includes(mode ?? '') ? (mode as StudyMode) : 'learn';
+  return (studyModes as readonly string[]).includes(mode ?? '') ? (mode as StudyMode) : fallback;
 }
 
 /** The fixture's store: the device copy when there is one, else the fixture seeded and stored. */
@@ -50,6 +52,10 @@ async function openStore(fixture: string, userId: string, persist: boolean): Pro
 
 export interface FrameDoubleProps {
   children: (props: SessionProps) => ReactNode;
+  /** The session's mode unless the address names one. */
+  mode?: StudyMode;
+  /** Settings of the screen over the store's. */
+  settings?: Partial<Settings>;
 }
 
 /** Draws the screen with its props; its callbacks read the double's state only when called. */
@@ -57,14 +63,14 @@ function SessionScreen({ render, session }: { render: FrameDoubleProps['children
   return render(session);
 }
 
-export function FrameDouble({ children }: FrameDoubleProps) {
+export function FrameDouble({ children, mode: screenMode = 'learn', settings: screenSettings }: FrameDoubleProps) {
   const harness = window.tevraHarness;
   const fixture = harness.fixture ?? defaultFixture;
   const userId = harnessProfileId(fixture);
   const address = new URLSearchParams(window.location.search);
   const persist = address.get('persist') !== '0';
   const applyAfterFrame = address.get('apply') === 'after-frame';
-  const [mode] = useState(() => readMode(window.location.search));
+  const [mode] = useState(() => readMode(window.location.search, screenMode));
   const [store, setStore] = useState<ProfileStore | null>(null);
   const [failure, setFailure] = useState('');
   const [status, setStatus] = useState('');
@@ -181,7 +187,7 @@ export function FrameDouble({ children }: FrameDoubleProps) {
     if (report.refusal !== null) setStatus(report.refusal);
     return report.store;
   };
-  const settings = { ...store.settings, ...patch.settings };
+  const settings = { ...store.settings, ...screenSettings, ...patch.settings };
   const props: SessionProps = {
     store,
     libraryWords: store.words,

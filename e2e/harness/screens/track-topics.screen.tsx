@@ -1,5 +1,6 @@
-// The learning path's placeholder with its topic pages, on a new learner's store; errors are
-// reported as "error" and shown in the status line, as the frame's toast would show them.
+// The learning path's placeholder with its topic pages and chapter notes, on a new learner's
+// store; errors are reported as "error" and shown in the status line, as the frame's toast would
+// show them.
 import { useState } from 'react';
 import { TrackTopicsPlaceholder } from '../../../src/course-notes/track-topics-placeholder';
 import { newLearnerStore } from './fixtures';

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { bundleManagerPluginName, createCapacitorBridge, installCapacitorBridge, realCapacitorApi, type CapacitorApi } from './capacitor-bridge';
 import { browserPreferencesBridge, installPreferencesBridge, nativePreferences } from './preferences';
 import { isNativePushSupported } from './push';
+import { isNativeSplashAvailable } from './splash';
 import { installNativeShell, nativeShell } from './shell';
 
 /** Stub plugins that record every call by plugin and method, answering from a table. */
@@ -68,6 +69,8 @@ describe('the start-up bridge over Capacitor', () => {
     expect(await shell.push.getState()).toEqual({ available: true, deviceId: 'device-7' });
     expect(await shell.push.activate({ ownerKey: 'key-1' })).toEqual({ token: 'token-7' });
     expect(await shell.notifications.checkPermissions()).toEqual({ display: 'granted' });
+    await shell.splash.remember({ palette: 'ocean', dark: true, background: '#1b2124' });
+    await shell.print.printHtml({ html: '<p>Тест</p>', title: 'Tevra · Тест' });
     expect(await shell.http.request({ url: 'https://x/api/time', method: 'GET', headers: {}, connectTimeout: 1, readTimeout: 2, responseType: 'json' })).toEqual({
       status: 200,
       data: { now: 1 },
@@ -89,6 +92,8 @@ describe('the start-up bridge over Capacitor', () => {
         ['Share', 'share', { title: 'Tevra · Экспорт', files: ['file:///cache/tevra-words.csv'] }],
         ['TevraSpeech', 'speak', { text: '안녕', language: 'ko-KR', rate: 1, waitUntilDone: true }],
         ['TevraPush', 'activate', { ownerKey: 'key-1' }],
+        ['TevraSplash', 'remember', { palette: 'ocean', dark: true, background: '#1b2124' }],
+        ['TevraPrint', 'printHtml', { html: '<p>Тест</p>', title: 'Tevra · Тест' }],
         [bundleManagerPluginName, 'switchTo', { id: 'b2' }],
         ['App', 'exitApp', undefined],
         ['App', 'minimizeApp', undefined],
@@ -145,6 +150,7 @@ describe('the start-up bridge over Capacitor', () => {
     expect(nativeShell()?.platform).toBe('android');
     expect(nativePreferences()).not.toBeNull();
     expect(isNativePushSupported()).toBe(true);
+    expect(isNativeSplashAvailable()).toBe(false);
   });
 
   it('reports the web platform with Capacitor\'s own modules outside the shell', () => {

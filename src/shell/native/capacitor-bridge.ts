@@ -8,7 +8,9 @@ import { App } from '@capacitor/app';
 import { Capacitor, CapacitorHttp, registerPlugin } from '@capacitor/core';
 import type { NativePreferencesBridge } from './preferences';
 import { installPreferencesBridge } from './preferences';
+import { printPluginName } from './print';
 import { pushPluginName } from './push';
+import { splashPluginName } from './splash';
 import {
   installNativeShell,
   type NativeBundle,
@@ -18,6 +20,7 @@ import {
   type NativeShell,
   type NativeSpeakOptions,
   type NativeSpeakResult,
+  type SplashThemePayload,
 } from './shell';
 
 /** The name the shell registers its live-update bundle manager under. */
@@ -74,6 +77,12 @@ interface PushPlugin {
   deactivate(): Promise<void>;
   addListener(eventName: 'registration', listener: (event: { token: string }) => void): Promise<ListenerHandle>;
 }
+interface SplashPlugin {
+  remember(options: SplashThemePayload): Promise<void>;
+}
+interface PrintPlugin {
+  printHtml(options: { html: string; title: string }): Promise<unknown>;
+}
 interface BundleManagerPlugin {
   confirm(): Promise<{ bundle: NativeBundle }>;
   list(): Promise<{ bundles: NativeBundle[] }>;
@@ -127,6 +136,8 @@ export function createCapacitorBridge(api: CapacitorApi): CapacitorBridge {
   const notifications = api.plugin<LocalNotificationsPlugin>('LocalNotifications');
   const speech = api.plugin<SpeechPlugin>(speechPluginName);
   const push = api.plugin<PushPlugin>(pushPluginName);
+  const splash = api.plugin<SplashPlugin>(splashPluginName);
+  const print = api.plugin<PrintPlugin>(printPluginName);
   const bundles = api.isPluginAvailable(bundleManagerPluginName)
     ? bundleManager(api.plugin<BundleManagerPlugin>(bundleManagerPluginName))
     : null;
@@ -179,6 +190,16 @@ export function createCapacitorBridge(api: CapacitorApi): CapacitorBridge {
       activate: (options) => push.activate(options),
       deactivate: () => push.deactivate(),
       addRegistrationListener: (listener) => push.addListener('registration', listener),
+    },
+    splash: {
+      remember: async ({ palette, dark, background }) => {
+        await splash.remember({ palette, dark, background });
+      },
+    },
+    print: {
+      printHtml: async (options) => {
+        await print.printHtml(options);
+      },
     },
     notifications: { checkPermissions: () => notifications.checkPermissions() },
   };

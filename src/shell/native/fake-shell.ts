@@ -8,12 +8,15 @@ import {
   type NativeHttpRequest,
   type NativeHttpResponse,
   type NativeNotifications,
+  type NativePrint,
   type NativePush,
   type NativePushState,
   type NativeShell,
   type NativeSpeakOptions,
   type NativeSpeakResult,
   type NativeSpeech,
+  type NativeSplash,
+  type SplashThemePayload,
 } from './shell';
 
 /** Answers one native HTTP request; it may wait or throw to play out slow servers and failures. */
@@ -183,6 +186,50 @@ export function createFakeNativePush(): FakeNativePush {
   return fake;
 }
 
+export interface FakeNativeSplash extends NativeSplash {
+  /** Every payload `remember` was called with, failed calls included, in order. */
+  readonly calls: SplashThemePayload[];
+  /** The payload the last successful call kept, or null. */
+  remembered: SplashThemePayload | null;
+  /** A step run before each call; it may wait or throw. */
+  script: ((payload: SplashThemePayload) => void | Promise<void>) | null;
+}
+
+/** A scriptable `TevraSplash` that keeps the last payload it was told. */
+export function createFakeNativeSplash(): FakeNativeSplash {
+  const fake: FakeNativeSplash = {
+    calls: [],
+    remembered: null,
+    script: null,
+    async remember(payload) {
+      fake.calls.push({ ...payload });
+      await fake.script?.(payload);
+      fake.remembered = { ...payload };
+      },
+    };
+    return fake;
+}
+
+export interface FakeNativePrint extends NativePrint {
+  /** Every document handed to `printHtml`, in order. */
+  readonly printed: { html: string; title: string }[];
+  /** A step run before each print; it may wait or throw, as the device's printing may. */
+  script: ((options: { html: string; title: string }) => void | Promise<void>) | null;
+}
+
+/** A scriptable `TevraPrint` whose printing succeeds at once. */
+export function createFakeNativePrint(): FakeNativePrint {
+  const fake: FakeNativePrint = {
+    printed: [],
+    script: null,
+    async printHtml(options) {
+      await fake.script?.(options);
+      fake.printed.push({ ...options });
+    },
+  };
+  return fake;
+}
+
 export interface FakeNativeNotifications extends NativeNotifications {
   /** The permission state reported. */
   display: string;
@@ -204,6 +251,8 @@ export interface FakeNativeShell extends NativeShell {
   readonly plugins: Set<string>;
   bundles: FakeBundleManager | null;
   readonly push: FakeNativePush;
+  readonly splash: FakeNativeSplash;
+  readonly print: FakeNativePrint;
   readonly notifications: FakeNativeNotifications;
   /** Reports an application state change as the shell would. */
   emitAppState(active: boolean): void;
@@ -267,10 +316,12 @@ export function createFakeNativeShell(handler: FakeHttpHandler = noServer): Fake
       },
     },
     platform: 'android',
-    plugins: new Set(['TevraPush', 'TevraSpeech']),
+    plugins: new Set(['TevraPush', 'TevraSpeech', 'TevraSplash', 'TevraPrint']),
     isPluginAvailable: (name) => fake.plugins.has(name),
     bundles: createFakeBundleManager(),
     push: createFakeNativePush(),
+    splash: createFakeNativeSplash(),
+    print: createFakeNativePrint(),
     notifications: {
       display: 'granted',
       checkPermissions: async () => ({ display: fake.notifications.display }),

@@ -1,9 +1,10 @@
 /**
  * The native services of the Android shell as the web code sees them: HTTP, the cache
  * directory, the share sheet, application state changes, its speech plugin `TevraSpeech`, the
- * application information, the live-update bundle manager, its push plugin `TevraPush`, the
- * notification permission and which plugins the shell carries. The shell installs its bridge at
- * start-up (`capacitor-bridge.ts`); in ordinary browsers and tests nothing is installed and
+ * application information, the live-update bundle manager, its push plugin `TevraPush`, its
+ * splash plugin `TevraSplash`, its print plugin `TevraPrint`, the notification permission and
+ * which plugins the shell carries. The shell installs its bridge at start-up
+ * (`capacitor-bridge.ts`); in ordinary browsers and tests nothing is installed and
  * `nativeShell()` is null, so callers take their browser road.
  */
 
@@ -116,9 +117,29 @@ export interface NativePush {
   addRegistrationListener(listener: (event: { token: string }) => void): Promise<{ remove(): Promise<void> }>;
 }
 
+/** What `TevraSplash` remembers for the next start's native splash screen. */
+export interface SplashThemePayload {
+  /** The id of the accent palette the learner's colours are, or null for an own shade. */
+  palette: string | null;
+  dark: boolean;
+  /** The page background of the theme, "#rrggbb". */
+  background: string;
+}
+
+/** `TevraSplash`: keeps the theme for the native splash of the next start. */
+export interface NativeSplash {
+  remember(payload: SplashThemePayload): Promise<void>;
+}
+
 /** The local-notifications plugin's permission state; only "granted" lets notifications show. */
 export interface NativeNotifications {
   checkPermissions(): Promise<{ display: string }>;
+}
+
+/** `TevraPrint`: hands a whole HTML document to the device's printing. */
+export interface NativePrint {
+  /** Completes when the printing hand-off is done; fails with a message for the learner. */
+  printHtml(options: { html: string; title: string }): Promise<void>;
 }
 
 export interface NativeShell {
@@ -135,6 +156,8 @@ export interface NativeShell {
   /** The live-update bundle manager; null in a shell of an older generation, which has none. */
   readonly bundles: NativeBundleManager | null;
   readonly push: NativePush;
+  readonly splash: NativeSplash;
+  readonly print: NativePrint;
   readonly notifications: NativeNotifications;
 }
 
