@@ -6,9 +6,9 @@ import { baseUrl, deviceStore, fakeKoreanVoice, launchBrowser, newAccount, newLe
 
 // The practice tab through the real frame at /app over the local server: a round of "Различай
 // звуки" answered once after listening and once after showing the text, resumed after a reload
-// with the same option order; a word answered wrong shown as a mistake whose round stores its
-// review; the dialogue setup from the address and the back steps; a mode's parameters saved from
-// the tab, kept in the stored copy, and the session started with them. Speech is a page speech
+// with the same option order; a word answered wrong in "Заучивание" shown as a mistake whose
+// round stores its review; the dialogue setup from the address and the back steps; the test's
+// parameters saved from the tab, kept in the stored copy, and a test of that many questions. Speech is a page speech
 // synthesis with two Korean voices whose utterances end after 50 ms. Screenshots of the hub, the
 // sound setup, a round's feedback and both dialogs at a phone's and a desktop's size, in both themes.
 
@@ -46,53 +46,46 @@ async function learnerTab(viewport = phone): Promise<Tab> {
 }
 
 /**
- * A learner registered through the API whose copy on the server holds, besides the seed words,
- * an answer of long ago (so that the course has opened the words of its first units to them, as
- * to every learner of the first course version) and, with `wrong`, a wrong answer to the first
- * of those words a minute ago, as a learn session records it. Opens `/app?view=practice`.
+ * A learner registered through the API whose copy on the server holds, besides the seed words, an
+ * answer of long ago, so that the course has opened the words of its first units to them, as to
+ * every learner of the first course version. Opens `/app?view=practice`.
  */
-async function seededLearner(viewport = phone, { wrong = false } = {}): Promise<Tab & { word: { ko: string; ru: string } }> {
+async function seededLearner(viewport = phone): Promise<Tab> {
   const context = await browser.newContext({ viewport, reducedMotion: 'reduce' });
   await context.addInitScript(fakeKoreanVoice, dialogueVoices);
   const page = await context.newPage();
   const errors = await watchPage(page);
   await page.goto(new URL('/', baseUrl()).href);
-  const word = await page.evaluate(
-    async ({ account, wrong }) => {
-      const post = async (path: string, body: unknown, token?: string) => {
-        const response = await fetch(`/api${path}`, {
-          method: 'POST',
-          headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
-          body: JSON.stringify(body),
-        });
-        if (!response.ok) throw new Error(`${path}: ${response.status} ${await response.text()}`);
-        return response.json() as Promise<Record<string, unknown>>;
-      };
-      const { token, user } = (await post('/auth/register', { ...account, confirm: account.password })) as { token: string; user: { id: string } };
-      const copy = (await post('/sync', { userId: user.id }, token)) as { store: { words: { id: string; ko: string; ru: string }[] } };
-      const [first, second] = copy.store.words as [{ id: string; ko: string; ru: string }, { id: string; ko: string; ru: string }];
-      const answer = (wordEntry: typeof first, at: string, correct: boolean) => ({
-        id: `${crypto.randomUUID()}:0`,
-        wordId: wordEntry.id,
-        direction: 'ko',
-        correct,
-        evidence: 'recall',
-        mode: 'learn',
-        at,
-        wordSnapshot: { ko: wordEntry.ko, ru: wordEntry.ru },
+  await page.evaluate(async (account) => {
+    const post = async (path: string, body: unknown, token?: string) => {
+      const response = await fetch(`/api${path}`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+        body: JSON.stringify(body),
       });
-      const reviews = [answer(second, '2026-01-15T10:00:00.000Z', true)];
-      if (wrong) reviews.push(answer(first, new Date(Date.now() - 60_000).toISOString(), false));
-      await post('/sync', { userId: user.id, reviews, settings: { learningOnboardingCompleted: true, learningLevel: 'reader' } }, token);
-      localStorage.setItem('tevra.cloud.token.v1', token);
-      localStorage.setItem('tevra.cloud.user.v1', JSON.stringify(user));
-      return { ko: first.ko, ru: first.ru };
-    },
-    { account: newAccount(), wrong },
-  );
+      if (!response.ok) throw new Error(`${path}: ${response.status} ${await response.text()}`);
+      return response.json() as Promise<Record<string, unknown>>;
+    };
+    const { token, user } = (await post('/auth/register', { ...account, confirm: account.password })) as { token: string; user: { id: string } };
+    const copy = (await post('/sync', { userId: user.id }, token)) as { store: { words: { id: string; ko: string; ru: string }[] } };
+    const word = copy.store.words[0] as { id: string; ko: string; ru: string };
+    const review = {
+      id: `${crypto.randomUUID()}:0`,
+      wordId: word.id,
+      direction: 'ko',
+      correct: true,
+      evidence: 'recall',
+      mode: 'learn',
+      at: '2026-01-15T10:00:00.000Z',
+      wordSnapshot: { ko: word.ko, ru: word.ru },
+    };
+    await post('/sync', { userId: user.id, reviews: [review], settings: { learningOnboardingCompleted: true, learningLevel: 'reader' } }, token);
+    localStorage.setItem('tevra.cloud.token.v1', token);
+    localStorage.setItem('tevra.cloud.user.v1', JSON.stringify(user));
+  }, newAccount());
   await page.goto(new URL('/app?view=practice', baseUrl()).href);
   await page.getByRole('heading', { level: 1, name: 'Практика' }).waitFor({ timeout: 15_000 });
-  return { context, page, errors, word };
+  return { context, page, errors };
 }
 
 const practiceTab = (page: Page) => page.getByRole('navigation', { name: /навигация$/ }).getByRole('link', { name: 'Практика' }).first();
@@ -202,9 +195,31 @@ describe('skill practice in the frame', () => {
     await context.close();
   });
 
-  test('a word answered wrong is a mistake to repeat, and its round stores the word review', async () => {
-    // The learn session is built elsewhere: the wrong answer is the one it records.
-    const { context, page, errors, word } = await seededLearner(phone, { wrong: true });
+  test('a word answered wrong in "Заучивание" is a mistake to repeat, and its round stores the word review', async () => {
+    const { context, page, errors } = await learnerTab();
+    await practiceTab(page).click();
+    await page.getByRole('button', { name: 'Заучивание', exact: true }).click();
+    await page.getByRole('dialog', { name: 'Заучивание' }).getByRole('button', { name: 'Начать' }).click();
+    await page.getByRole('heading', { level: 1, name: 'Заучивание' }).waitFor();
+    // Cards are remembered; the first question is not.
+    let prompt = '';
+    for (let guard = 0; guard < 20 && prompt === ''; guard += 1) {
+      await page.locator('.question-pane').first().waitFor();
+      await page.waitForTimeout(300);
+      const reveal = page.getByRole('button', { name: 'Показать перевод' });
+      if (await reveal.count()) {
+        await reveal.click();
+        await page.waitForTimeout(300);
+        await page.getByRole('button', { name: 'Помню' }).click();
+        continue;
+      }
+      prompt = (await page.locator('.question-pane h2').first().textContent()) ?? '';
+      await page.getByRole('button', { name: 'Не помню' }).click();
+    }
+    await waitForDeviceStore(page, (store) => stored(store).reviews.some((review) => !(review as { correct?: boolean }).correct));
+    await page.getByRole('button', { name: 'Выйти из режима' }).click();
+    await page.getByRole('dialog', { name: 'Заучивание' }).getByRole('button', { name: 'Закрыть' }).click();
+    const word = { ru: prompt.trim() };
     const card = page.getByRole('button', { name: 'Открыть: Мои ошибки' });
     await expect.poll(() => card.textContent()).toContain('1 к повторению');
     await card.click();
@@ -223,6 +238,7 @@ describe('skill practice in the frame', () => {
 
   test('a mode\'s parameters saved from the tab stay in the stored copy and start the session; Escape closes and gives the focus back', async () => {
     const { context, page, errors } = await seededLearner();
+    // Twelve questions need more words than the course opens to a learner who has just begun.
     const testMode = page.getByRole('button', { name: 'Тест', exact: true });
     await testMode.click();
     const sheet = page.getByRole('dialog', { name: 'Тест' });
@@ -241,9 +257,9 @@ describe('skill practice in the frame', () => {
     await sheet.waitFor();
     const saved = stored(await waitForDeviceStore(page, (store) => (stored(store).settings.modeOptions as { test?: { count?: number } } | undefined)?.test?.count === 12));
     expect((saved.settings.modeOptions as { test: Record<string, unknown> }).test).toMatchObject({ count: 12 });
-    // The test's own screen is built elsewhere: here the session it opens.
     await sheet.getByRole('button', { name: 'Начать' }).click();
-    await page.locator('.session-page.session-test').waitFor();
+    await page.locator('.test-content').waitFor();
+    expect(await page.locator('.test-count').textContent()).toBe('0 / 12');
     expect(errors).toEqual([]);
     await context.close();
   });
