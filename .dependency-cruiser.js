@@ -124,9 +124,12 @@ const leafFiles = {
     'catalog-content.ts',
     'seed-content-data.ts',
   ],
-  'grammar-engine': ['records.ts', 'topic-ids.ts', 'topics.ts', 'topic-content.ts'],
+  // The jamo tables and the syllable arithmetic, which the Hangul letter table is checked with.
+  'grammar-engine': ['records.ts', 'topic-ids.ts', 'topics.ts', 'topic-content.ts', 'hangul.ts'],
   practice: ['records.ts', 'skill-items.ts', 'skill-item-rows.ts', 'skill-items-data.ts'],
-  hangul: ['catalog.ts'],
+  // The lesson catalogue, and the letter table (with the records, examples and strokes it is built
+  // from), which the sound reference of skill practice reads.
+  hangul: ['catalog.ts', 'letters-data.ts', 'content-records.ts', 'examples-data.ts', 'stroke-order-data.ts', 'stroke-paths.ts'],
   // The grammar guides: their records, the chapter tables, the join and the text helpers.
   'course-notes': [
     'chapter-notes-records.ts',

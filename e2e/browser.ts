@@ -191,17 +191,23 @@ export async function newLearner(page: Page, base: string = baseUrl()): Promise<
   await page.locator('.app').waitFor();
 }
 
-/** An init script: a speech synthesis with one Korean voice, which ends every utterance after 50 ms. */
-export function fakeKoreanVoice() {
-  const voice = { name: 'Fake Korean', lang: 'ko-KR', voiceURI: 'fake-korean', localService: true, default: true };
+/**
+ * An init script: a speech synthesis with one Korean voice (or Korean voices of the given names,
+ * passed as the init script's argument), which ends every utterance after 50 ms. The page keeps
+ * what was spoken in `fakeSpoken` and the voice of each utterance in `fakeSpokenVoices`.
+ */
+export function fakeKoreanVoice(names: readonly string[] = ['Fake Korean']) {
+  const voices = names.map((name, index) => ({ name, lang: 'ko-KR', voiceURI: name, localService: true, default: index === 0 }));
   const spoken: { text: string; lang: string; rate: number }[] = [];
+  const spokenVoices: (string | null)[] = [];
   const synthesis = Object.assign(new EventTarget(), {
     speaking: false,
     pending: false,
     paused: false,
-    getVoices: () => [voice],
+    getVoices: () => voices,
     speak(utterance: SpeechSynthesisUtterance) {
       spoken.push({ text: utterance.text, lang: utterance.lang, rate: utterance.rate });
+      spokenVoices.push((utterance.voice as { name?: string } | null)?.name ?? null);
       setTimeout(() => utterance.dispatchEvent(new Event('end')), 50);
     },
     cancel() {},
@@ -219,5 +225,5 @@ export function fakeKoreanVoice() {
     },
   });
   Object.defineProperty(window, 'speechSynthesis', { configurable: true, get: () => synthesis });
-  Object.assign(window, { fakeSpoken: spoken });
+  Object.assign(window, { fakeSpoken: spoken, fakeSpokenVoices: spokenVoices });
 }

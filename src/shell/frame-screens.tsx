@@ -6,6 +6,7 @@
 import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
 import { CourseStartPage } from '../learning-path/course-start-page';
 import { LearningPathScreen } from '../learning-path/learning-path-screen';
+import { ModeIntroDialog, ModeSettingsDialog } from '../practice/mode-dialogs';
 import type {
   AccessSummaryProps,
   AdminDiagnosticsScreenProps,
@@ -25,12 +26,7 @@ import type {
 } from './frame-screen-props';
 import { HomeDashboard } from './home-dashboard';
 import { ProgressScreen } from './progress-screen';
-import {
-  ModeIntroDialogPlaceholder,
-  ModeSettingsDialogPlaceholder,
-  placeholderScreen,
-  sessionPlaceholder,
-} from './frame-placeholders';
+import { placeholderScreen, sessionPlaceholder } from './frame-placeholders';
 
 type Screen<P> = ComponentType<P> | LazyExoticComponent<ComponentType<P>>;
 
@@ -75,15 +71,15 @@ export const frameScreens: FrameScreens = {
   ProgressScreen,
   LearningPathScreen,
   CourseStartPage,
-  SkillPractice: lazyScreen(() => import('./frame-lazy-placeholders'), 'SkillPracticePlaceholder'),
+  SkillPractice: lazyScreen(() => import('../practice/skill-practice'), 'SkillPractice'),
   WordLibraryScreen: lazyScreen(() => import('../account/word-library-screen'), 'WordLibraryScreen'),
   SettingsScreen: lazyScreen(() => import('../account/settings-screen'), 'SettingsScreen'),
   CommunityScreen: placeholderScreen<CommunityScreenProps>('Сообщество', 'CommunityScreen'),
   AdminDiagnosticsScreen: placeholderScreen<AdminDiagnosticsScreenProps>('Диагностика', 'AdminDiagnosticsScreen'),
   AccessSummary: placeholderScreen<AccessSummaryProps>('Бесплатный доступ', 'AccessSummary'),
   HangulLessonSheet: lazyScreen(() => import('../hangul/hangul-screens'), 'HangulLessonSheet'),
-  ModeIntroDialog: ModeIntroDialogPlaceholder,
-  ModeSettingsDialog: ModeSettingsDialogPlaceholder,
+  ModeIntroDialog,
+  ModeSettingsDialog,
   LearnSession: lazyScreen(() => import('../practice/learn-session'), 'LearnSession'),
   FlashcardsSession: lazyScreen(() => import('../practice/flashcards-session'), 'FlashcardsSession'),
   TestSession: lazyScreen(() => import('../practice/test-session'), 'TestSession'),

@@ -53,6 +53,8 @@ export const harnessScreens: Readonly<Record<string, HarnessScreenEntry>> = {
   test: { title: 'Тест: четыре формата, сохранение и печать (formats=…, count=…, direction=…)', load: () => import('./test.screen') },
   matching: { title: 'Тест: панель подбора пар (directions=one|mixed, submitted=1)', load: () => import('./matching.screen') },
   'print-sheet': { title: 'Тест: бланк для печати', load: () => import('./print-sheet.screen') },
+  'skill-practice': { title: 'Практика: навыки, настройка и раунд (level=new, kind=…, skillEvents=…)', load: () => import('./skill-practice.screen') },
+  'mode-dialogs': { title: 'Начало и параметры режима (dialog=intro|settings, mode=…, available=…)', load: () => import('./mode-dialogs.screen') },
 };
 
 /** The registered entry of a name, or null (also for names such as "constructor"). */
