@@ -2,12 +2,17 @@ import { mkdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { textbookDrillBank } from '../src/grammar-engine/drill-bank';
+import { grammarTopicById, type GrammarTopicId } from '../src/grammar-engine/topics';
+import { learningPathNodes } from '../src/learning-path/course-map';
 import { baseUrl, fakeKoreanVoice, launchBrowser, newAccount, registerThroughForm, waitForDeviceStore, watchPage } from './browser';
+import { readerBefore } from './harness/screens/course-map-fixtures';
 
 // The learning path in Chromium through the frame at /app against the local server: a reader
 // learns the word set "Страны" to "пройдено", topics and notes keep to the address across reload
 // and back, the device back button closes the innermost view, "unit=" focuses a chapter and a
-// closed chapter's jump asks first; screenshots of the map, a topic page and the word lesson.
+// closed chapter's jump asks first; a rule's drill sheet runs to its verdict and the way on;
+// screenshots of the map, a topic page, the drill sheet and the word lesson.
 
 const artifacts = fileURLToPath(new URL('./artifacts/', import.meta.url));
 const appUrl = (query: string) => new URL(`/app?${query}`, baseUrl()).href;
@@ -33,6 +38,76 @@ async function reader(width = 390, height = 844) {
   await page.getByRole('heading', { level: 1, name: 'Учебный путь' }).waitFor();
   await waitForDeviceStore(page, (store) => (store.settings as { learningOnboardingCompleted?: boolean } | undefined)?.learningOnboardingCompleted === true);
   return { context, page, errors };
+}
+
+/**
+ * A reader registered through the API whose copy on the server has every node before `nodeId`
+ * done (answers of the last days), on the map in a tab of the given size.
+ */
+async function readerAt(nodeId: string, width = 390, height = 844) {
+  const context = await browser.newContext({ viewport: { width, height }, reducedMotion: 'reduce' });
+  await context.addInitScript(fakeKoreanVoice);
+  const page = await context.newPage();
+  const errors = await watchPage(page);
+  const store = readerBefore(nodeId, Date.now() - 3 * 24 * 60 * 60_000);
+  await page.goto(new URL('/', baseUrl()).href);
+  await page.evaluate(
+    async ({ account, parts }) => {
+      const post = async (path: string, body: unknown, token?: string) => {
+        const response = await fetch(`/api${path}`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+          body: JSON.stringify(body),
+        });
+        if (!response.ok) throw new Error(`${path}: ${response.status} ${await response.text()}`);
+        return response.json() as Promise<Record<string, unknown>>;
+      };
+      const { token, user } = (await post('/auth/register', { ...account, confirm: account.password })) as { token: string; user: { id: string } };
+      await post('/sync', { userId: user.id, ...parts }, token);
+      localStorage.setItem('tevra.cloud.token.v1', token);
+      localStorage.setItem('tevra.cloud.user.v1', JSON.stringify(user));
+    },
+    {
+      account: newAccount(),
+      parts: {
+        reviews: store.reviews,
+        skillProgress: store.skillProgress,
+        hangulProgress: store.hangulProgress,
+        settings: { learningOnboardingCompleted: true, learningLevel: store.settings.learningLevel },
+      },
+    },
+  );
+  await page.goto(appUrl('view=learning'));
+  await page.getByRole('heading', { level: 1, name: 'Учебный путь' }).waitFor({ timeout: 15_000 });
+  return { context, page, errors };
+}
+
+const nodeTitle = (id: string) => learningPathNodes.find((node) => node.id === id)?.title ?? id;
+const topicTitle = (topic: GrammarTopicId) => grammarTopicById(topic)?.title ?? topic;
+/** A topic's page, named by its heading, whose Korean words are speak buttons of their own. */
+const topicArticle = (page: Page, topic: GrammarTopicId) =>
+  page.getByRole('article', { name: new RegExp(`^${(topicTitle(topic).split(' · ')[0] ?? '').replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')}`) });
+
+/** Answers the drill sheet's question rightly from the textbook bank, whose prompt it shows. */
+async function answerDrill(page: Page, sheet: Locator, topic: GrammarTopicId): Promise<void> {
+  const prompt = (await sheet.locator('.question-prompt').innerText()).replace(/\s+/g, ' ').trim();
+  const drill = textbookDrillBank.find((entry) => entry.topicId === topic && entry.prompt.replace(/\s+/g, ' ').trim() === prompt);
+  if (!drill) throw new Error(`no drill of ${topic} asks "${prompt}"`);
+  const field = sheet.getByRole('textbox');
+  const options = sheet.locator('.choice-option');
+  const chips = sheet.locator('.phrase-order');
+  await field.or(options.first()).or(chips).first().waitFor();
+  // The card takes answers a moment after it shows.
+  await page.waitForTimeout(300);
+  if (await field.isVisible()) {
+    await field.fill(drill.expected);
+    await sheet.getByRole('button', { name: 'Проверить' }).click();
+  } else if (await options.first().isVisible()) {
+    await options.filter({ has: page.locator('.choice-text').getByText(drill.expected, { exact: true }) }).click();
+  } else {
+    throw new Error(`the question "${prompt}" shows neither a field nor options`);
+  }
+  await sheet.getByRole('button', { name: 'Продолжить' }).click();
 }
 
 const search = (page: Page) => new URL(page.url()).search;
@@ -150,6 +225,48 @@ describe('the learning path of a reader', () => {
     await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe('course-map-title-3');
     await page.locator('#course-map-chapter-3').getByRole('button', { name: 'Перейти сюда' }).click();
     await page.getByRole('heading', { name: 'Начать главу 3?' }).waitFor();
+    expect(errors).toEqual([]);
+    await context.close();
+  }, 120_000);
+
+  test('runs a rule\'s drill sheet to "Правило пройдено"; "Продолжить путь" opens the next node; the topic is started once', async () => {
+    const { context, page, errors } = await readerAt('rule-here-place');
+    const topic = 'here-place';
+    await page.getByRole('button', { name: `${nodeTitle('rule-here-place')}, правило, доступно` }).click();
+    const article = topicArticle(page, topic);
+    await article.waitFor();
+    expect(search(page)).toBe(`?view=learning&topic=${topic}`);
+
+    // Started and left before the first answer: the sheet closes at once; started again.
+    await article.getByRole('button', { name: 'Практика · заданий: 6' }).click();
+    const sheet = page.getByRole('dialog', { name: topicTitle(topic) });
+    await sheet.getByText('1 / 6', { exact: true }).waitFor();
+    await sheet.getByRole('button', { name: 'Закрыть' }).click();
+    expect(await sheet.isVisible()).toBe(false);
+    await article.getByRole('button', { name: 'Закрепить в упражнениях' }).click();
+    for (let index = 0; index < 6; index += 1) {
+      await sheet.getByText(`${index + 1} / 6`, { exact: true }).waitFor();
+      await answerDrill(page, sheet, topic);
+    }
+    await sheet.getByRole('heading', { name: 'Правило пройдено' }).waitFor();
+    expect(await sheet.getByText('Верная грамматическая форма: 6 из 6.').isVisible()).toBe(true);
+    type Stored = { id: string; sessionId?: string; grammar?: { topicId: string } }[];
+    const drillReviews = (store: Record<string, unknown>) => (store.reviews as Stored).filter((review) => review.grammar?.topicId === topic);
+    const stored = await waitForDeviceStore(page, (store) => drillReviews(store).length >= 6);
+    // One attempt: one session id, the reviews numbered from 0.
+    const sessionId = drillReviews(stored)[0]?.sessionId ?? '';
+    expect(drillReviews(stored).map((review) => review.id)).toEqual([0, 1, 2, 3, 4, 5].map((index) => `${sessionId}:${index}`));
+    expect((stored.settings as { grammarStarted?: string[] }).grammarStarted).toEqual([topic]);
+
+    // The next node is the next rule: its page opens as a new entry.
+    await sheet.getByRole('button', { name: 'Продолжить путь' }).click();
+    await topicArticle(page, 'location').waitFor();
+    expect(await sheet.isVisible()).toBe(false);
+    // One page: the rule's own page went with its sheet.
+    expect(await page.locator('article.topic-page').count()).toBe(1);
+    expect(search(page)).toBe('?view=learning&topic=location');
+    await page.goBack();
+    await article.waitFor();
     expect(errors).toEqual([]);
     await context.close();
   }, 120_000);

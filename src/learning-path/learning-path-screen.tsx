@@ -276,12 +276,14 @@ export function LearningPathScreen({
   }
 
   const hasBookmark = (store.courseProgress?.bookmark?.runId ?? null) !== null;
+  // The children below are siblings to React: their keys differ by kind, as a topic page and its
+  // drill sheet both follow the topic (one key for both would leave an old page behind).
   return (
     <WordAudioProvider>
       <div className="grammar-page learning-path">
         {topic !== null ? (
           <TopicPage
-            key={topic}
+            key={`topic:${topic}`}
             topic={topic}
             store={store}
             locked={topicLocked}
@@ -307,7 +309,7 @@ export function LearningPathScreen({
         </section>
         {wordSet !== null ? (
           <WordLessonSheet
-            key={wordSet.id}
+            key={`words:${wordSet.id}`}
             store={store}
             title={wordSet.title}
             words={wordsOf(store, wordSet)}
@@ -318,7 +320,7 @@ export function LearningPathScreen({
         ) : null}
         {chapter !== null ? (
           <ChapterNotesReader
-            key={chapter}
+            key={`notes:${chapter}`}
             unit={chapter}
             store={store}
             onError={onError}
@@ -328,7 +330,7 @@ export function LearningPathScreen({
         ) : null}
         {drillOpen && topic !== null ? (
           <TopicPracticeSheet
-            key={topic}
+            key={`drill:${topic}`}
             topic={topic}
             store={store}
             record={record}
