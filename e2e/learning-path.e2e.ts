@@ -89,7 +89,7 @@ const topicArticle = (page: Page, topic: GrammarTopicId) =>
   page.getByRole('article', { name: new RegExp(`^${(topicTitle(topic).split(' · ')[0] ?? '').replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')}`) });
 
 /** Answers the drill sheet's question rightly from the textbook bank, whose prompt it shows. */
-async function answerDrill(page: Page, sheet: Locator, topic: GrammarTopicId): Promise<void> {
+async function answerDrill(page: Page, sheet: Locator, topic: GrammarTopicId, goOn = true): Promise<void> {
   const prompt = (await sheet.locator('.question-prompt').innerText()).replace(/\s+/g, ' ').trim();
   const drill = textbookDrillBank.find((entry) => entry.topicId === topic && entry.prompt.replace(/\s+/g, ' ').trim() === prompt);
   if (!drill) throw new Error(`no drill of ${topic} asks "${prompt}"`);
@@ -107,15 +107,20 @@ async function answerDrill(page: Page, sheet: Locator, topic: GrammarTopicId): P
   } else {
     throw new Error(`the question "${prompt}" shows neither a field nor options`);
   }
-  await sheet.getByRole('button', { name: 'Продолжить' }).click();
+  const next = sheet.getByRole('button', { name: 'Продолжить' });
+  if (goOn) await next.click();
+  else await next.waitFor();
 }
 
 const search = (page: Page) => new URL(page.url()).search;
 const pressDeviceBack = (page: Page) =>
   page.evaluate(() => document.dispatchEvent(new Event('tevra:back', { bubbles: true, cancelable: true })));
 
-/** Walks a word lesson to its end: every new word, its typed answer, every batch's pairs. */
-async function learnWords(page: Page, lesson: Locator): Promise<number> {
+/**
+ * Walks a word lesson to its end (every new word, its typed answer, every batch's pairs), or to
+ * the first pairs when `untilPairs`; gives the number of typed answers.
+ */
+async function learnWords(page: Page, lesson: Locator, untilPairs = false): Promise<number> {
   const meanings = new Map<string, string>();
   const batch: string[] = [];
   let typed = 0;
@@ -139,6 +144,8 @@ async function learnWords(page: Page, lesson: Locator): Promise<number> {
       await lesson.getByRole('button', { name: 'Проверить' }).click();
       await lesson.getByRole('button', { name: 'Продолжить' }).click();
       typed += 1;
+    } else if (untilPairs) {
+      return typed;
     } else {
       for (const ko of batch.splice(0)) {
         await lesson.getByRole('list', { name: 'Корейские слова' }).getByRole('button', { name: ko, exact: true }).click();
@@ -276,8 +283,8 @@ describe('the learning path of a reader', () => {
     [390, 844, 'dark'],
     [1280, 800, 'light'],
     [1280, 800, 'dark'],
-  ] as const)('screenshots at %s×%s, %s: the map, a topic page, a new word, the pairs', async (width, height, theme) => {
-    const { context, page, errors } = await reader(width, height);
+  ] as const)('screenshots at %s×%s, %s: the map, a topic page, the drill sheet, a new word, the pairs', async (width, height, theme) => {
+    const { context, page, errors } = await readerAt('rule-here-place', width, height);
     if (theme === 'dark') {
       await page.getByRole('button', { name: 'Переключить тему' }).click();
       await page.waitForFunction(() => document.documentElement.dataset.theme === 'dark');
@@ -288,14 +295,30 @@ describe('the learning path of a reader', () => {
       await page.screenshot({ path: `${artifacts}learning-path-${name}-${width}x${height}-${theme}.png`, animations: 'disabled' });
     };
     await shot('map');
-    await page.getByRole('button', { name: /^Страны, 8 слов/ }).click();
-    const lesson = page.getByRole('dialog', { name: 'Страны' });
+    await page.getByRole('button', { name: `${nodeTitle('rule-here-place')}, правило, доступно` }).click();
+    const article = topicArticle(page, 'here-place');
+    await article.waitFor();
+    await shot('topic');
+
+    // The drill sheet: a question, then its feedback.
+    await article.getByRole('button', { name: 'Практика · заданий: 6' }).click();
+    const sheet = page.getByRole('dialog', { name: topicTitle('here-place') });
+    await sheet.locator('.question-prompt').waitFor();
+    await page.waitForTimeout(300);
+    await shot('drill');
+    await answerDrill(page, sheet, 'here-place', false);
+    await shot('drill-feedback');
+    await sheet.getByRole('button', { name: 'Закрыть' }).click();
+    await article.getByRole('button', { name: 'К главам' }).click();
+
+    // The word lesson of the chapter's first set: a new word, then its first pairs, one picked.
+    await page.getByRole('button', { name: new RegExp(`^${nodeTitle('c4-words-1')}, 8 слов`) }).click();
+    const lesson = page.getByRole('dialog', { name: nodeTitle('c4-words-1') });
     await lesson.getByRole('button', { name: 'Дальше' }).waitFor();
     await shot('new-word');
-    await lesson.getByRole('button', { name: 'Закрыть' }).click();
-    await page.goto(appUrl('view=learning&topic=copula'));
-    await page.getByRole('article', { name: /Связка/ }).waitFor();
-    await shot('topic');
+    expect(await learnWords(page, lesson, true)).toBe(4);
+    await lesson.getByRole('list', { name: 'Корейские слова' }).getByRole('button').first().click();
+    await shot('pairs');
     expect(errors).toEqual([]);
     await context.close();
   }, 120_000);
