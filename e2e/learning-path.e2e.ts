@@ -250,20 +250,40 @@ describe('the learning path of a reader', () => {
     await sheet.getByText('1 / 6', { exact: true }).waitFor();
     await sheet.getByRole('button', { name: 'Закрыть' }).click();
     expect(await sheet.isVisible()).toBe(false);
+    const passDrill = async () => {
+      for (let index = 0; index < 6; index += 1) {
+        await sheet.getByText(`${index + 1} / 6`, { exact: true }).waitFor();
+        await answerDrill(page, sheet, topic);
+      }
+      await sheet.getByRole('heading', { name: 'Правило пройдено' }).waitFor();
+      expect(await sheet.getByText('Верная грамматическая форма: 6 из 6.').isVisible()).toBe(true);
+    };
     await article.getByRole('button', { name: 'Закрепить в упражнениях' }).click();
-    for (let index = 0; index < 6; index += 1) {
-      await sheet.getByText(`${index + 1} / 6`, { exact: true }).waitFor();
-      await answerDrill(page, sheet, topic);
-    }
-    await sheet.getByRole('heading', { name: 'Правило пройдено' }).waitFor();
-    expect(await sheet.getByText('Верная грамматическая форма: 6 из 6.').isVisible()).toBe(true);
+    await passDrill();
     type Stored = { id: string; sessionId?: string; grammar?: { topicId: string } }[];
     const drillReviews = (store: Record<string, unknown>) => (store.reviews as Stored).filter((review) => review.grammar?.topicId === topic);
     const stored = await waitForDeviceStore(page, (store) => drillReviews(store).length >= 6);
     // One attempt: one session id, the reviews numbered from 0.
     const sessionId = drillReviews(stored)[0]?.sessionId ?? '';
     expect(drillReviews(stored).map((review) => review.id)).toEqual([0, 1, 2, 3, 4, 5].map((index) => `${sessionId}:${index}`));
-    expect((stored.settings as { grammarStarted?: string[] }).grammarStarted).toEqual([topic]);
+
+    // Another attempt numbers its answers under a new session id; leaving it mid-way asks first.
+    await sheet.getByRole('button', { name: 'Повторить · заданий: 6' }).click();
+    await answerDrill(page, sheet, topic);
+    const again = (await waitForDeviceStore(page, (store) => drillReviews(store).length === 7)).reviews as Stored;
+    const next = again.at(-1);
+    expect(next?.sessionId).not.toBe(sessionId);
+    expect(next?.id).toBe(`${next?.sessionId}:0`);
+    await page.keyboard.press('Escape');
+    expect(await sheet.getByRole('alert').textContent()).toContain('Выйти из занятия? Счёт раунда начнётся заново.');
+    await sheet.getByRole('alert').getByRole('button', { name: 'Выйти' }).click();
+    expect(await sheet.isVisible()).toBe(false);
+
+    // Started a third time, the topic is still in the list once.
+    await article.getByRole('button', { name: 'Закрепить в упражнениях' }).click();
+    await passDrill();
+    const settings = (await waitForDeviceStore(page, (store) => drillReviews(store).length === 13)).settings as { grammarStarted?: string[] };
+    expect(settings.grammarStarted).toEqual([topic]);
 
     // The next node is the next rule: its page opens as a new entry.
     await sheet.getByRole('button', { name: 'Продолжить путь' }).click();
