@@ -37,8 +37,12 @@ const sheetAnswers = 30;
 const lessonWords = 20;
 /** One frame at 60 Hz, the longest the feedback may take to show. */
 const frameMs = 16;
-/** The feedback (the grade, the card's verdict and the store's new answer) may cost this many keystrokes. */
-const answerTarget = 8;
+/**
+ * The feedback (the grade, the card's verdict, and in the sheet the store's new answer) may cost
+ * this many keystrokes to its frame: both wait for the next frame, so a reply drawn in the first
+ * frame stays well within it, and a path screen that redrew its map for an answer would not.
+ */
+const answerTarget = 3;
 
 /** A seeded uniform source, so that every run draws the same words. */
 function seeded(seed: number): () => number {

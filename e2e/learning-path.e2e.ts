@@ -88,15 +88,14 @@ const topicTitle = (topic: GrammarTopicId) => grammarTopicById(topic)?.title ?? 
 const topicArticle = (page: Page, topic: GrammarTopicId) =>
   page.getByRole('article', { name: new RegExp(`^${(topicTitle(topic).split(' · ')[0] ?? '').replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')}`) });
 
-/** Answers the drill sheet's question rightly from the textbook bank, whose prompt it shows. */
+/** Answers the drill sheet's question (typed or chosen) rightly from the textbook bank, whose prompt it shows. */
 async function answerDrill(page: Page, sheet: Locator, topic: GrammarTopicId, goOn = true): Promise<void> {
   const prompt = (await sheet.locator('.question-prompt').innerText()).replace(/\s+/g, ' ').trim();
   const drill = textbookDrillBank.find((entry) => entry.topicId === topic && entry.prompt.replace(/\s+/g, ' ').trim() === prompt);
   if (!drill) throw new Error(`no drill of ${topic} asks "${prompt}"`);
   const field = sheet.getByRole('textbox');
   const options = sheet.locator('.choice-option');
-  const chips = sheet.locator('.phrase-order');
-  await field.or(options.first()).or(chips).first().waitFor();
+  await field.or(options.first()).first().waitFor();
   // The card takes answers a moment after it shows.
   await page.waitForTimeout(300);
   if (await field.isVisible()) {
@@ -229,6 +228,7 @@ describe('the learning path of a reader', () => {
 
     // unit=3 focuses chapter 3's heading; its jump asks first.
     await page.goto(appUrl('view=learning&unit=3'));
+    await page.getByRole('heading', { level: 1, name: 'Учебный путь' }).waitFor();
     await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe('course-map-title-3');
     await page.locator('#course-map-chapter-3').getByRole('button', { name: 'Перейти сюда' }).click();
     await page.getByRole('heading', { name: 'Начать главу 3?' }).waitFor();
