@@ -187,18 +187,19 @@ export function LearningPathScreen({
   useUnsavedChangesGuard(topic !== null || chapter !== null, learningPathTexts.busy);
   usePracticeViewport(drillOpen ? 'grammar' : null);
 
-  // While a dialog is open the map behind it keeps the store it had: answers do not redraw it.
+  // While a dialog is open the map and the topic page behind it keep the store they had: answers
+  // do not redraw them.
   const dialogOpen = drillOpen || wordSet !== null;
   const [heldStore, setHeldStore] = useState(store);
   if (!dialogOpen && heldStore !== store) setHeldStore(store);
   const mapStore = dialogOpen ? heldStore : store;
 
-  const startDrill = () => {
+  const startDrill = useCallback(() => {
     if (topic === null) return;
     const started = store.settings.grammarStarted ?? [];
     if (!started.includes(topic)) onSettings({ ...store.settings, grammarStarted: [...started, topic] });
     setDrill(true);
-  };
+  }, [topic, store.settings, onSettings]);
 
   const continuePath = () => {
     setDrill(false);
@@ -245,6 +246,31 @@ export function LearningPathScreen({
     return false;
   }, [mapStore, topic]);
 
+  const onTopicPage = useCallback(
+    (next: GrammarTopicId) => {
+      setDrill(false);
+      openTopic(next);
+    },
+    [openTopic],
+  );
+  const closeTopic = useCallback(() => openTopic(null), [openTopic]);
+  const topicPage = useMemo(
+    () =>
+      topic === null ? null : (
+        <TopicPage
+          key={`topic:${topic}`}
+          topic={topic}
+          store={mapStore}
+          locked={topicLocked}
+          onError={onError}
+          onClose={closeTopic}
+          onPractice={startDrill}
+          onTopic={onTopicPage}
+        />
+      ),
+    [topic, mapStore, topicLocked, onError, closeTopic, startDrill, onTopicPage],
+  );
+
   if (bookItem !== null) {
     return (
       <BookViewPlaceholder
@@ -276,24 +302,12 @@ export function LearningPathScreen({
   }
 
   const hasBookmark = (store.courseProgress?.bookmark?.runId ?? null) !== null;
+  // The children below are siblings to React: their keys differ by kind, as a topic page and its
+  // drill sheet both follow the topic (one key for both would leave an old page behind).
   return (
     <WordAudioProvider>
       <div className="grammar-page learning-path">
-        {topic !== null ? (
-          <TopicPage
-            key={topic}
-            topic={topic}
-            store={store}
-            locked={topicLocked}
-            onError={onError}
-            onClose={() => openTopic(null)}
-            onPractice={startDrill}
-            onTopic={(next) => {
-              setDrill(false);
-              openTopic(next);
-            }}
-          />
-        ) : null}
+        {topicPage}
         <section className="learning-path-map" aria-labelledby="learning-path-title" hidden={topic !== null || chapter !== null}>
           <div className="learning-path-head">
             <h1 id="learning-path-title">{learningPathTexts.title}</h1>
@@ -307,7 +321,7 @@ export function LearningPathScreen({
         </section>
         {wordSet !== null ? (
           <WordLessonSheet
-            key={wordSet.id}
+            key={`words:${wordSet.id}`}
             store={store}
             title={wordSet.title}
             words={wordsOf(store, wordSet)}
@@ -318,7 +332,7 @@ export function LearningPathScreen({
         ) : null}
         {chapter !== null ? (
           <ChapterNotesReader
-            key={chapter}
+            key={`notes:${chapter}`}
             unit={chapter}
             store={store}
             onError={onError}
@@ -328,7 +342,7 @@ export function LearningPathScreen({
         ) : null}
         {drillOpen && topic !== null ? (
           <TopicPracticeSheet
-            key={topic}
+            key={`drill:${topic}`}
             topic={topic}
             store={store}
             record={record}

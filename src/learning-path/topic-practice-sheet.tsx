@@ -3,7 +3,7 @@
 // and ends with the verdict and the way on along the path. Each attempt has its own session id;
 // its reviews are numbered "<session id>:<index>".
 import { Check } from 'lucide-react';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { gradeGrammarAnswer } from '../grammar-engine/grader';
 import type { GrammarTopicId } from '../grammar-engine/topic-ids';
 import { grammarTopicById } from '../grammar-engine/topics';
@@ -68,6 +68,8 @@ export function TopicPracticeSheet({ topic, store, record, onClose, onContinue, 
   const count = questions.length;
   const question = questions[score.index];
   const title = grammarTopicById(topic)?.title ?? topic;
+  // The sheet's questions are typed or chosen as each was made.
+  const cardSettings = useMemo(() => ({ ...store.settings, written: true, choice: true }), [store.settings]);
 
   const onGraded = (correct: boolean, answer: string) => {
     if (!question) return;
@@ -141,7 +143,7 @@ export function TopicPracticeSheet({ topic, store, record, onClose, onContinue, 
         <QuestionCard
           key={`${sessionId}:${score.index}`}
           question={question}
-          settings={store.settings}
+          settings={cardSettings}
           optionWords={store.words}
           onGraded={onGraded}
           onNext={onNext}

@@ -3,7 +3,7 @@
 // than one word with pair matching (a recognition review per word). It ends with the level
 // changes of its words. The words are taken once, when the lesson opens.
 import { ArrowRight, Check } from 'lucide-react';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import type { ProfileStore, Review, Word } from '../learner-data/model';
 import { networkNow } from '../learner-data/network-clock';
 import { shuffled, type RandomSource } from '../learner-data/random';
@@ -67,6 +67,8 @@ export function WordLessonSheet({ store, words, title, record, onError, onClose 
   const batch = batches[state.batch] ?? [];
   const word = batch[state.index];
   const { settings } = store;
+  // The lesson asks for the Korean typed, never chosen.
+  const typedSettings = useMemo(() => ({ ...settings, written: true, choice: false }), [settings]);
 
   // Closing the lesson stops its speech.
   useEffect(() => () => stopSpeech(), []);
@@ -130,7 +132,7 @@ export function WordLessonSheet({ store, words, title, record, onError, onClose 
       <QuestionCard
         key={`${state.batch}:${state.index}`}
         question={question}
-        settings={settings}
+        settings={typedSettings}
         onGraded={(correct, answer) => onTyped(question, correct, answer)}
         onNext={advance}
         onError={onError}

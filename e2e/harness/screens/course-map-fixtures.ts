@@ -11,7 +11,8 @@ import { initialStore } from '../../../src/learner-data/store-parse';
 import { lessonItemId } from '../../../src/learning-path/book-lessons';
 import { learningPathNodes } from '../../../src/learning-path/course-map';
 
-const firstAnswerAt = Date.parse('2027-03-01T09:00:00.000Z');
+const defaultFirstAnswerAt = Date.parse('2027-03-01T09:00:00.000Z');
+let firstAnswerAt = defaultFirstAnswerAt;
 const at = (minute: number) => new Date(firstAnswerAt + minute * 60_000).toISOString();
 
 const base = initialStore();
@@ -79,6 +80,34 @@ const allWordSets = learningPathNodes.flatMap((node) => (node.kind === 'words' ?
 const allItems = learningPathNodes.flatMap((node) =>
   node.kind === 'lesson' || node.kind === 'dialogue' || node.kind === 'listening' || node.kind === 'review' ? [node.lesson] : [],
 );
+
+/**
+ * A reader with every node of the route before the node `nodeId` done (the Hangul lessons, word
+ * sets, topics and textbook items, answers from `since` on, a minute apart): that node is the
+ * map's next one.
+ */
+export function readerBefore(nodeId: string, since: number = defaultFirstAnswerAt): ProfileStore {
+  const position = learningPathNodes.findIndex((node) => node.id === nodeId);
+  if (position < 0) throw new Error(`No node ${nodeId}`);
+  const behind = learningPathNodes.slice(0, position).filter((node) => node.chapter >= 1);
+  firstAnswerAt = since;
+  try {
+    return {
+      ...reader,
+      hangulProgress: { version: 1, completedLessonIds: hangulLessonCatalog.map((lesson) => lesson.id), attempts: {} },
+      reviews: [
+        ...passTopics(behind.flatMap((node) => (node.kind === 'rule' ? [node.topic] : [])), 0),
+        ...learnSets(behind.flatMap((node) => (node.kind === 'words' ? [node.id] : [])), 2_000),
+      ],
+      skillProgress: finishItems(
+        behind.flatMap((node) => (node.kind === 'lesson' || node.kind === 'dialogue' || node.kind === 'listening' || node.kind === 'review' ? [node.lesson] : [])),
+        3_000,
+      ),
+    };
+  } finally {
+    firstAnswerAt = defaultFirstAnswerAt;
+  }
+}
 
 /** The course map's harness stores, by the name the address gives (`store=<name>`). */
 export const courseMapStores = {
