@@ -4,7 +4,7 @@ import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { bookDialogueById } from '../src/learning-path/book-practice';
 import type { BookDialogue } from '../src/learning-path/book-practice-records';
-import { baseUrl, deviceStore, fakeKoreanVoice, launchBrowser, newLearner, openHarnessScreen, waitForDeviceStore, watchPage } from './browser';
+import { baseUrl, deviceStore, fakeKoreanVoice, launchBrowser, newAccount, openHarnessScreen, registerThroughForm, waitForDeviceStore, watchPage } from './browser';
 
 // The textbook pages in Chromium: through the frame at /app against the local server a new
 // learner rebuilds the first dialogue from the path (one reply missed and back again), finds its
@@ -28,12 +28,16 @@ afterAll(async () => {
   await browser?.close();
 });
 
+/** A new learner who chose "Умею читать" at the course start, on the map, in a tab of the given size. */
 async function learner(width = 390, height = 844) {
   const context = await browser.newContext({ viewport: { width, height }, reducedMotion: 'reduce' });
   await context.addInitScript(fakeKoreanVoice, dialogueVoices);
   const page = await context.newPage();
   const errors = await watchPage(page);
-  await newLearner(page);
+  await page.goto(new URL('/register', baseUrl()).href);
+  await registerThroughForm(page, newAccount());
+  await page.getByRole('button', { name: /^Умею читать/u }).click();
+  await page.getByRole('heading', { level: 1, name: 'Учебный путь' }).waitFor();
   await waitForDeviceStore(page, (store) => (store.settings as { learningOnboardingCompleted?: boolean }).learningOnboardingCompleted === true);
   return { context, page, errors };
 }
@@ -133,7 +137,7 @@ describe('the textbook pages through the frame', () => {
     await page.reload();
     await heading.waitFor();
     await page.locator('.book-page-back').click();
-    const node = page.getByRole('button', { name: new RegExp(`^${dialogue.title}, .*пройдено$`, 'u') });
+    const node = page.getByRole('button', { name: new RegExp(`^${dialogue.title.replace(/[.*+?^${}()|[\]\\]/gu, '\\$&')}, .*пройдено$`, 'u') });
     await node.waitFor();
     await node.click();
     await page.getByRole('button', { name: 'Ответить репликами' }).click();
@@ -172,7 +176,7 @@ describe('the textbook pages through the frame', () => {
     const stored = await waitForDeviceStore(page, (store) => eventsOf(store, 'lesson:review-1-words').length === 1);
     expect(must(eventsOf(stored, 'lesson:review-1-words')[0], 'the review’s event').selection).toMatch(/^score:\d+\/39$/u);
 
-    await page.goto(appUrl('view=learning&lesson=greetings'));
+    await page.goto(appUrl('view=learning&lesson=lesson-greetings'));
     await page.getByRole('heading', { level: 1, name: 'Приветствия · 인사말' }).waitFor();
     await page.locator('.grammar-guide-contents summary').click();
     for (const [name, id] of [
@@ -205,8 +209,10 @@ describe('the textbook pages on the harness', () => {
 
     const dialogue = await open('screen=dialogue-practice&id=c2-dialogue-1');
     await dialogue.page.getByRole('button', { name: 'Ответить репликами' }).click();
-    await dialogue.page.locator('.book-options .book-option').first().click();
-    await dialogue.page.locator('.book-feedback').waitFor();
+    // A missed first reply: its feedback says it comes back.
+    const right = must(bookDialogueById('c2-dialogue-1')?.lines[1], 'the first reply').ko;
+    await dialogue.page.locator('.book-options .book-option').filter({ hasNotText: right }).first().click();
+    await dialogue.page.getByText('Эта реплика вернётся в конце').waitFor();
     await dialogue.page.screenshot({ path: `${artifacts}book-dialogue-reply-${name}.png`, fullPage: true });
     expect(dialogue.errors).toEqual([]);
     await dialogue.context.close();

@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { SkillEventSchema, type SkillEvent, type SkillProgress } from '../learner-data/progress';
+import { seededRandom } from '../practice/skill-engine';
 import * as audio from '../shell/audio';
 import { bookCompletionEvent, finishBookItem, isBookItemDone, speakerVoices, speakScriptLines, storeWithBookEvent } from './book-completion';
 import { bookDialogueById, bookDialogues, otherChapterDialogueLines } from './book-practice';
@@ -11,17 +12,8 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-/** A seeded uniform source (mulberry32), so that a failing case can be replayed. */
-function seeded(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+/** A seeded uniform source, so that a failing case can be replayed. */
+const seeded = (seed: number) => seededRandom(String(seed));
 
 describe('speakerVoices', () => {
   it.each<[string, string[], number[]]>([

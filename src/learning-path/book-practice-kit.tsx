@@ -13,6 +13,7 @@ import './book-views.css';
 
 export const bookPracticeTexts = {
   back: 'К пути',
+  again: 'Ещё раз',
   speakLine: (line: string) => `Озвучить реплику: ${line}`,
 } as const;
 
@@ -143,4 +144,33 @@ export function useBookFinish({ store, onStore, onClose }: Pick<BookViewProps, '
     finished.current = true;
     finishBookItem(store, finish, onStore, onClose);
   };
+}
+
+export interface BookResultActionsProps {
+  /** The item is already finished: the primary button only goes back. */
+  done: boolean;
+  /** The primary button's text while the item is not finished. */
+  passed: string;
+  onFinish: () => void;
+  onAgain: () => void;
+}
+
+/** The two buttons under a result: the finish (with a check mark) or "К пути", and "Ещё раз". */
+export function BookResultActions({ done, passed, onFinish, onAgain }: BookResultActionsProps) {
+  return (
+    <div className="book-result-actions">
+      <button type="button" className="button primary with-icon book-page-finish" onClick={onFinish}>
+        {done ? (
+          bookPracticeTexts.back
+        ) : (
+          <>
+            <Check aria-hidden="true" /> {passed}
+          </>
+        )}
+      </button>
+      <button type="button" className="button secondary book-page-finish" onClick={onAgain}>
+        {bookPracticeTexts.again}
+      </button>
+    </div>
+  );
 }

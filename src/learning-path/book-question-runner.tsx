@@ -1,9 +1,10 @@
 // The textbook questions of the listening tasks and reviews: the answer input of the four kinds
 // (options, options listened to, several options, a typed answer with the Korean keyboard, true
 // or false) and the runner that asks them one at a time with feedback after each answer.
-import { Check, ImageIcon, Volume2 } from 'lucide-react';
+import { Check, ImageIcon } from 'lucide-react';
 import { useEffect, useRef, useState, type FormEvent, type KeyboardEvent } from 'react';
 import { KoreanKeyboardPanel } from '../grammar-engine/keyboard';
+import { VolumeIcon } from '../shell/audio-icons';
 import type { ProfileStore } from '../learner-data/model';
 import { speakScriptLines } from './book-completion';
 import type { BookQuestion } from './book-practice-records';
@@ -77,7 +78,7 @@ function ChoiceInput({ question, answered, onAnswer, speech }: BookQuestionInput
                 aria-label={bookQuestionTexts.listenOption(index + 1)}
                 onClick={() => speech(option)}
               >
-                <Volume2 size={20} aria-hidden="true" />
+                <VolumeIcon size={20} aria-hidden="true" />
               </button>
             ) : null}
           </div>
@@ -284,7 +285,7 @@ export function BookQuestionRunner({ questions, onComplete, store, onError }: Bo
       ) : null}
       {question.script !== undefined ? (
         <button type="button" className="button secondary with-icon book-listen" onClick={() => speech(question.script?.ko ?? '')}>
-          <Volume2 aria-hidden="true" /> {bookQuestionTexts.listen}
+          <VolumeIcon aria-hidden="true" /> {bookQuestionTexts.listen}
         </button>
       ) : null}
       <BookQuestionInput key={index} question={question} answered={result?.value ?? null} onAnswer={answer} speech={speech} />

@@ -1,14 +1,14 @@
 // The page of a review: its parts one after another, each with its heading, instruction, the
 // text its questions refer to (a listening part's text only after its questions) and a fresh run
 // of its questions; then the summary of all parts and the button that records the first finish.
-import { Check, Volume2 } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 import { KoreanText } from '../course-notes/korean-text';
 import { WordAudioProvider } from '../course-notes/word-audio';
 import type { ProfileStore } from '../learner-data/model';
+import { VolumeIcon } from '../shell/audio-icons';
 import { bookSelections, isBookItemDone, speakScriptLines } from './book-completion';
 import type { BookPassage, BookReview, BookReviewSection } from './book-practice-records';
-import { BookPracticeHeader, bookPracticeTexts, DialogueScript, useBookFinish, type BookViewProps } from './book-practice-kit';
+import { BookPracticeHeader, BookResultActions, DialogueScript, useBookFinish, type BookViewProps } from './book-practice-kit';
 import { BookQuestionRunner, bookQuestionTexts, type BookQuestionResult } from './book-question-runner';
 import { parseScriptText } from './book-questions';
 import { rightAnswers } from './listening-task-view';
@@ -21,7 +21,6 @@ export const bookReviewTexts = {
   partScore: (right: number, questions: number) => `${right} / ${questions}`,
   next: 'Дальше',
   passed: 'Повторение пройдено',
-  again: 'Ещё раз',
 } as const;
 
 export interface BookReviewViewProps extends BookViewProps {
@@ -120,7 +119,7 @@ export function BookReviewView({ review, store, onStore, onError, onClose }: Boo
                 className="button secondary with-icon book-listen"
                 onClick={() => void speakScriptLines(parseScriptText(section.text?.ko ?? ''), rate, onError)}
               >
-                <Volume2 aria-hidden="true" /> {bookQuestionTexts.listen}
+                <VolumeIcon aria-hidden="true" /> {bookQuestionTexts.listen}
               </button>
             ) : null}
             {section.text !== undefined && (section.kind !== 'listening' || textShown) ? (
@@ -149,35 +148,19 @@ export function BookReviewView({ review, store, onStore, onError, onClose }: Boo
                 </li>
               ))}
             </ol>
-            <div className="book-result-actions">
-              <button
-                type="button"
-                className="button primary with-icon book-page-finish"
-                onClick={() =>
-                  finish({ itemId: review.id, kind: 'listening', correct: right === total, selection: bookSelections.score(right, total) })
-                }
-              >
-                {done ? (
-                  bookPracticeTexts.back
-                ) : (
-                  <>
-                    <Check aria-hidden="true" /> {bookReviewTexts.passed}
-                  </>
-                )}
-              </button>
-              <button
-                type="button"
-                className="button secondary book-page-finish"
-                onClick={() => {
-                  setResults([]);
-                  setTextShown(false);
-                  setPart(0);
-                  setAttempt((held) => held + 1);
-                }}
-              >
-                {bookReviewTexts.again}
-              </button>
-            </div>
+            <BookResultActions
+              done={done}
+              passed={bookReviewTexts.passed}
+              onFinish={() =>
+                finish({ itemId: review.id, kind: 'listening', correct: right === total, selection: bookSelections.score(right, total) })
+              }
+              onAgain={() => {
+                setResults([]);
+                setTextShown(false);
+                setPart(0);
+                setAttempt((held) => held + 1);
+              }}
+            />
           </section>
         )}
       </article>

@@ -1,14 +1,13 @@
 // The dialogue drill of the learning path: the learner reads a textbook dialogue with its
 // recording (or the synthesizer), then rebuilds it reply by reply, choosing each line among
 // three; a missed reply comes back at the end. The first finish is recorded with its mistakes.
-import { Check } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 import { TextbookTrackPlayer } from '../course-notes/textbook-track-player';
 import { WordAudioProvider } from '../course-notes/word-audio';
 import { speakAndWait } from '../shell/audio';
 import { bookSelections, isBookItemDone, speakerVoices, speakScriptLines } from './book-completion';
 import type { BookDialogue, BookScriptLine } from './book-practice-records';
-import { AnswerMark, BookPracticeHeader, bookPracticeTexts, DialogueScript, LineSpeakButton, useBookFinish, type BookViewProps } from './book-practice-kit';
+import { AnswerMark, BookPracticeHeader, BookResultActions, DialogueScript, LineSpeakButton, useBookFinish, type BookViewProps } from './book-practice-kit';
 import { buildReplyItems, nextReplyQueue, type ReplyItem } from './dialogue-drill';
 
 export const dialoguePracticeTexts = {
@@ -27,7 +26,6 @@ export const dialoguePracticeTexts = {
   noMistakes: 'Без ошибок',
   mistakes: (count: number) => `Ошибок: ${count}`,
   passed: 'Диалог пройден',
-  again: 'Ещё раз',
 } as const;
 
 export interface DialoguePracticeProps extends BookViewProps {
@@ -201,26 +199,14 @@ export function DialoguePractice({ dialogue, others, store, onStore, onError, on
             </h2>
             <p className="book-result-score">{mistakes === 0 ? dialoguePracticeTexts.noMistakes : dialoguePracticeTexts.mistakes(mistakes)}</p>
             <DialogueScript lines={lines} store={store} onError={onError} translation />
-            <div className="book-result-actions">
-              <button
-                type="button"
-                className="button primary with-icon book-page-finish"
-                onClick={() =>
-                  finish({ itemId: dialogue.id, kind: 'dialogue', correct: mistakes === 0, selection: bookSelections.mistakes(mistakes) })
-                }
-              >
-                {done ? (
-                  bookPracticeTexts.back
-                ) : (
-                  <>
-                    <Check aria-hidden="true" /> {dialoguePracticeTexts.passed}
-                  </>
-                )}
-              </button>
-              <button type="button" className="button secondary book-page-finish" onClick={start}>
-                {dialoguePracticeTexts.again}
-              </button>
-            </div>
+            <BookResultActions
+              done={done}
+              passed={dialoguePracticeTexts.passed}
+              onFinish={() =>
+                finish({ itemId: dialogue.id, kind: 'dialogue', correct: mistakes === 0, selection: bookSelections.mistakes(mistakes) })
+              }
+              onAgain={start}
+            />
           </section>
         ) : null}
       </article>

@@ -1,13 +1,12 @@
 // The page of a listening task: its recording (or the synthesizer speaking its script), the
 // questions one at a time, then the score with the script and its translation, and the button
 // that records the first finish with the score.
-import { Check } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 import { TextbookTrackPlayer } from '../course-notes/textbook-track-player';
 import { WordAudioProvider } from '../course-notes/word-audio';
 import { bookSelections, isBookItemDone, speakScriptLines } from './book-completion';
 import type { ListeningTask } from './book-practice-records';
-import { BookPracticeHeader, bookPracticeTexts, DialogueScript, useBookFinish, type BookViewProps } from './book-practice-kit';
+import { BookPracticeHeader, BookResultActions, DialogueScript, useBookFinish, type BookViewProps } from './book-practice-kit';
 import { BookQuestionRunner, type BookQuestionResult } from './book-question-runner';
 
 export const listeningTaskTexts = {
@@ -15,7 +14,6 @@ export const listeningTaskTexts = {
   track: (track: number) => `Трек ${track}`,
   score: (right: number, count: number) => `${right} из ${count}`,
   passed: 'Аудирование пройдено',
-  again: 'Ещё раз',
 } as const;
 
 export interface ListeningTaskViewProps extends BookViewProps {
@@ -63,33 +61,17 @@ export function ListeningTaskView({ task, store, onStore, onError, onClose }: Li
               {listeningTaskTexts.score(right, count)}
             </h2>
             <DialogueScript lines={task.script} store={store} onError={onError} translation />
-            <div className="book-result-actions">
-              <button
-                type="button"
-                className="button primary with-icon book-page-finish"
-                onClick={() =>
-                  finish({ itemId: task.id, kind: 'listening', correct: right === count, selection: bookSelections.score(right, count) })
-                }
-              >
-                {done ? (
-                  bookPracticeTexts.back
-                ) : (
-                  <>
-                    <Check aria-hidden="true" /> {listeningTaskTexts.passed}
-                  </>
-                )}
-              </button>
-              <button
-                type="button"
-                className="button secondary book-page-finish"
-                onClick={() => {
-                  setResults(null);
-                  setAttempt((held) => held + 1);
-                }}
-              >
-                {listeningTaskTexts.again}
-              </button>
-            </div>
+            <BookResultActions
+              done={done}
+              passed={listeningTaskTexts.passed}
+              onFinish={() =>
+                finish({ itemId: task.id, kind: 'listening', correct: right === count, selection: bookSelections.score(right, count) })
+              }
+              onAgain={() => {
+                setResults(null);
+                setAttempt((held) => held + 1);
+              }}
+            />
           </section>
         )}
       </article>
