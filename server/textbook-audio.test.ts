@@ -24,6 +24,7 @@ beforeAll(async () => {
   await mkdir(recordings);
   await writeFile(join(recordings, 'sb1a-11.mp3'), 'recorded eleven');
   await mkdir(join(recordings, 'sb1a-13.mp3'));
+  await writeFile(join(recordings, 'sb1a-16.mp3'), 'recorded sixteen');
   await writeFile(join(dir, 'secret.mp3'), 'secret');
 });
 afterEach(async () => {
@@ -99,8 +100,8 @@ describe('the textbook audio route', () => {
     ['no numbers', 200, () => 'bytes=-', (size) => [0, size - 1]],
   ])('answers %s with %i', async (_case, status, header, answered) => {
     const server = await start();
-    const file = silentMp3(45);
-    const { response, body } = await get(server, track('45'), { headers: { Range: header(file.length) } });
+    const file = silentMp3(44);
+    const { response, body } = await get(server, track('44'), { headers: { Range: header(file.length) } });
     expect(response.status).toBe(status);
     expect(response.headers.get('accept-ranges')).toBe('bytes');
     if (answered === null) {
@@ -159,6 +160,20 @@ describe('the textbook audio route', () => {
     expect(part.response.headers.get('content-range')).toBe('bytes 9-14/15');
     expect(part.body.toString()).toBe('eleven');
     // A missing file and a folder of the track's name both play the stand-in.
-    for (const n of ['12', '13']) expect((await get(server, track(n))).body.equals(silentMp3(Number(n)))).toBe(true);
+    for (const n of ['13', '14']) expect((await get(server, track(n))).body.equals(silentMp3(Number(n)))).toBe(true);
+  });
+
+  it('has no stand-in for the 32 dialogue and listening tracks: 404 unless the audio folder holds the file', async () => {
+    const spoken = [1, 2, 3, 4, 5, 6, 7, 8].flatMap((chapter) => [2, 5, 6, 7].map((u) => String(chapter * 10 + u)));
+    expect(spoken).toHaveLength(32);
+    const bare = await start();
+    const folder = await start({ audioDir: recordings });
+    for (const n of spoken) {
+      expect((await get(bare, track(n))).response.status).toBe(404);
+      expect((await get(folder, track(n), { method: 'HEAD' })).response.status).toBe(n === '16' ? 200 : 404);
+    }
+    expect((await get(folder, track('16'))).body.toString()).toBe('recorded sixteen');
+    // The grammar, pronunciation and Hangul tracks keep their silence.
+    for (const n of ['02', '10', '18', '83']) expect((await get(bare, track(n))).response.status).toBe(200);
   });
 });

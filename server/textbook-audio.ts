@@ -1,7 +1,9 @@
 // The textbook's audio tracks under /media/textbook-audio/, for catalogue tracks only; anything
 // else under /media/ is 404, never the application's page. The recordings are not shipped: a
-// track is answered with a short silent MP3 made in memory, or with the file of the same name
-// from a folder of real recordings when one is set and holds it. The file name is made from the
+// track is answered with the file of the same name from a folder of real recordings when one is
+// set and holds it, else with a short silent MP3 made in memory; a dialogue or listening track
+// has no silent stand-in (its text is heard from the synthesizer instead) and is 404 without its
+// file. The file name is made from the
 // parsed track number, never from the request's text. Single byte ranges are served, so that a
 // player can seek.
 import { createReadStream } from 'node:fs';
@@ -108,6 +110,15 @@ async function fileBody(path: string): Promise<Body | null> {
   }
 }
 
+/**
+ * Whether a track may be answered with silence: not a dialogue or listening track, whose page
+ * would otherwise play silence and leave its questions unanswerable.
+ */
+export function hasSilentStandIn(track: number): boolean {
+  const kind = findTextbookTrack(track)?.kind;
+  return kind !== 'dialogue' && kind !== 'listening';
+}
+
 const notFound = (res: ServerResponse) => res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Не найдено');
 
 /** Answers every request under /media/. */
@@ -121,9 +132,10 @@ export function mediaHandler(options: TextbookAudioOptions = {}): RequestHandler
     }
     return body;
   };
-  const bodyOf = async (track: number): Promise<Body> => {
+  const bodyOf = async (track: number): Promise<Body | null> => {
     const recorded = options.audioDir ? await fileBody(join(options.audioDir, textbookTrackFileName(track))) : null;
-    return recorded ?? silentBody(track);
+    if (recorded) return recorded;
+    return hasSilentStandIn(track) ? silentBody(track) : null;
   };
 
   return (req, res) => {
@@ -137,6 +149,10 @@ export function mediaHandler(options: TextbookAudioOptions = {}): RequestHandler
       return;
     }
     void bodyOf(track).then((body) => {
+      if (!body) {
+        notFound(res);
+        return;
+      }
       const headers = { 'Content-Type': 'audio/mpeg', 'Accept-Ranges': 'bytes', 'Cache-Control': 'no-cache' };
       const range = byteRange(req.headers.range, body.size);
       if (range === 'unsatisfiable') {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { BookQuestion } from './book-practice-records';
-import { bookAnswerText, isFillAnswerAccepted, koreanLang, parseScriptText } from './book-questions';
+import { bookAnswerText, isBookAnswerRight, isFillAnswerAccepted, koreanLang, parseScriptText } from './book-questions';
 
 // The grading of typed answers and the other pure functions the textbook questions are answered
 // with.
@@ -83,5 +83,27 @@ describe('parseScriptText', () => {
   ];
   it.each(cases)('%s', (_, text, lines) => {
     expect(parseScriptText(text)).toEqual(lines);
+  });
+});
+
+describe('isBookAnswerRight', () => {
+  const multi: BookQuestion = { kind: 'multi', prompt: 'Что она покупает?', options: ['A', 'B', 'C'], answers: ['A', 'B'] };
+  const choice: BookQuestion = { kind: 'choice', prompt: '', options: ['학교', '집'], answer: '집' };
+  const falseStatement: BookQuestion = { kind: 'truefalse', prompt: 'Он студент.', answer: false };
+  const fill: BookQuestion = { kind: 'fill', prompt: '', answer: '학생이에요.' };
+  it.each<[string, BookQuestion, string, boolean]>([
+    ['multi: B then A', multi, 'B\nA', true],
+    ['multi: A alone', multi, 'A', false],
+    ['multi: A, B and C', multi, 'A\nB\nC', false],
+    ['multi: A twice', multi, 'A\nA', false],
+    ['multi: nothing', multi, '', false],
+    ['choice: the answer', choice, '집', true],
+    ['choice: another option', choice, '학교', false],
+    ['truefalse: "Неверно" for a false statement', falseStatement, 'false', true],
+    ['truefalse: "Верно" for a false statement', falseStatement, 'true', false],
+    ['fill: without the full stop', fill, '학생이에요', true],
+    ['fill: punctuation only', fill, '...', false],
+  ])('%s', (_case, question, value, right) => {
+    expect(isBookAnswerRight(question, value)).toBe(right);
   });
 });

@@ -63,3 +63,26 @@ export function parseScriptText(text: string): BookScriptLine[] {
     return [{ speaker: '', ko: line }];
   });
 }
+
+/** The line feed between the options of a "multi" answer, in the order they were selected. */
+export const multiAnswerSeparator = '\n';
+
+/**
+ * Whether a recorded answer value is right: "choice" the chosen option is the answer; "multi" as
+ * many options as right ones, each of them right; "fill" by `isFillAnswerAccepted`; "truefalse"
+ * the value "true" or "false" is the answer's.
+ */
+export function isBookAnswerRight(question: BookQuestion, value: string): boolean {
+  switch (question.kind) {
+    case 'multi': {
+      const chosen = value === '' ? [] : value.split(multiAnswerSeparator);
+      return new Set(chosen).size === question.answers.length && chosen.length === question.answers.length && chosen.every((option) => question.answers.includes(option));
+    }
+    case 'fill':
+      return isFillAnswerAccepted(question, value);
+    case 'truefalse':
+      return value === String(question.answer);
+    default:
+      return value === question.answer;
+  }
+}

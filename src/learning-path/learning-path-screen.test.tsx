@@ -127,7 +127,7 @@ describe('LearningPathScreen', () => {
     cleanup();
     const dialogue = learningPathNodes.find((node) => node.kind === 'dialogue');
     show(`/app?view=learning&lesson=${dialogue?.id ?? ''}`);
-    expect(document.querySelector('[data-placeholder="DialoguePractice"]')).toBeTruthy();
+    expect(screen.getByRole('heading', { level: 1, name: dialogue?.title ?? '' })).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'К пути' }));
     expect(screen.getByRole('heading', { level: 1, name: 'Учебный путь' })).toBeTruthy();
     expect(search()).toMatch(/lesson=/u);

@@ -20,8 +20,8 @@ import { isAppContext } from '../shell/router';
 import { useUnsavedChangesGuard } from '../shell/use-navigation-guard';
 import { useQueryState } from '../shell/use-query-state';
 import { bookLessons } from './book-lessons';
-import { BookViewPlaceholder } from './book-view-placeholder';
-import { courseMapFor, learningPathNodes, pathNodeKindLabel, type PathNode } from './course-map';
+import { bookViewFor } from './book-practice-view';
+import { courseMapFor, learningPathNodes, type PathNode } from './course-map';
 import { CourseMap } from './course-map-view';
 import { CourseStartPage, type CourseStartChoice } from './course-start-page';
 import { parsePathQuery, parsePathUnit, serializePathQuery, type PathQueryState } from './path-query';
@@ -61,13 +61,6 @@ const readingCards = 'reading-cards';
 /** A textbook item open in place of the screen: the node that opened it. */
 type BookNode = Extract<PathNode, { kind: 'lesson' | 'dialogue' | 'listening' | 'review' }>;
 type WordsNode = Extract<PathNode, { kind: 'words' }>;
-
-const bookScreens = {
-  lesson: 'BookLessonView',
-  dialogue: 'DialoguePractice',
-  listening: 'ListeningTaskView',
-  review: 'BookReviewView',
-} as const;
 
 /** Whether the state lives in the address: the application's own page, or the public course pages. */
 function addressMode(): boolean {
@@ -271,17 +264,8 @@ export function LearningPathScreen({
     [topic, mapStore, topicLocked, onError, closeTopic, startDrill, onTopicPage],
   );
 
-  if (bookItem !== null) {
-    return (
-      <BookViewPlaceholder
-        chapter={bookItem.chapter}
-        kind={pathNodeKindLabel(bookItem)}
-        title={bookItem.title}
-        screen={bookScreens[bookItem.kind]}
-        onClose={() => setBookItem(null)}
-      />
-    );
-  }
+  const bookView = bookItem === null ? null : bookViewFor(bookItem, { store, onStore, onError, onClose: () => setBookItem(null) });
+  if (bookView !== null) return bookView;
 
   if (jump?.open && onStore) {
     const onContinue = (choice: CourseStartChoice) => {
