@@ -64,7 +64,8 @@ describe('UpdateNotice', () => {
   ] as const)('%s', async (_case, state, title, text, actions) => {
     render(<UpdateNotice />);
     show(state);
-    const card = await screen.findByRole('status');
+    // The first case also waits for the lazily loaded card to be drawn, which a busy machine slows.
+    const card = await screen.findByRole('status', {}, { timeout: 5_000 });
     expect(within(card).getByText(title)).toBeTruthy();
     expect(within(card).getByText(text)).toBeTruthy();
     const named = [...card.querySelectorAll('.update-notice-actions a, .update-notice-actions button')].map((node) => node.textContent);
