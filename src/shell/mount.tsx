@@ -1,17 +1,15 @@
 import type { ReactNode } from 'react';
 import { createRoot, hydrateRoot, type Root } from 'react-dom/client';
-import { inAndroidShell } from './platform';
-import { routePathOf } from './routes';
+import { isPrerenderedPublicRoute } from './routes';
 
-/**
- * Whether the root element holds a prerendered public page of the current address, which the
- * entry takes over instead of drawing it afresh. Never in the Android shell.
- */
-export function isPrerenderedPublicRoute(rootElement?: Element | null): boolean {
-  if (typeof document === 'undefined' || inAndroidShell()) return false;
-  const element = rootElement === undefined ? document.getElementById('root') : rootElement;
-  const route = element?.getAttribute('data-public-route');
-  return route !== null && route !== undefined && route === routePathOf(window.location.pathname);
+export { isPrerenderedPublicRoute } from './routes';
+
+/** Enables the buttons of a prerendered page that wait for the entry to run. */
+export function enableAwaitingButtons(rootElement: HTMLElement): void {
+  for (const button of rootElement.querySelectorAll<HTMLButtonElement>('button[data-await-hydration]')) {
+    button.disabled = false;
+    button.removeAttribute('data-await-hydration');
+  }
 }
 
 /**
@@ -19,11 +17,11 @@ export function isPrerenderedPublicRoute(rootElement?: Element | null): boolean 
  * prerendered page over or renders afresh.
  */
 export function mountRoot(rootElement: HTMLElement, tree: ReactNode): Root {
-  for (const button of rootElement.querySelectorAll<HTMLButtonElement>('button[data-await-hydration]')) {
-    button.disabled = false;
-    button.removeAttribute('data-await-hydration');
-  }
+  enableAwaitingButtons(rootElement);
   if (isPrerenderedPublicRoute(rootElement)) return hydrateRoot(rootElement, tree);
+  // A prerendered copy of another page (the home page serves every address without its own
+  // copy) is drawn afresh; the pre-paint script has kept it hidden until now.
+  rootElement.removeAttribute('data-public-route');
   const root = createRoot(rootElement);
   root.render(tree);
   return root;
