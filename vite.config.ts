@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { build, type Rollup } from 'vite';
 import { defineConfig, type Plugin } from 'vitest/config';
 import react from '@vitejs/plugin-react';
@@ -299,11 +299,92 @@ export function releasePlugin(buildId: string): Plugin {
   };
 }
 
+
+/*
+ * Public pages rendered ahead of time: after the bundle is made, the public site is built for
+ * Node, and each listed path is rendered into a copy of the index page, with the path on the
+ * html and root elements, the page's own title and description, and every enabled button
+ * disabled until the entry runs. "/" is index.html itself; the others are <path>/index.html.
+ */
+const prerenderEntry = join(projectDir, 'src', 'public-site', 'prerender.tsx');
+
+const escapeHtml = (text: string): string =>
+  text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
+
+/** The index page with a rendered page in its root element. */
+export function prerenderedPage(template: string, path: string, markup: string, meta: { title: string; description: string }): string {
+  const route = escapeHtml(path);
+  const waiting = markup.replace(/<button\b(?![^>]*\sdisabled[\s=>])/g, '<button disabled="" data-await-hydration=""');
+  const steps: [RegExp, string][] = [
+    [/<html\b/, `<html data-public-route="${route}"`],
+    [/<title>[^<]*<\/title>/, `<title>${escapeHtml(meta.title)}</title>`],
+    [/(<meta name="description" content=")[^"]*(")/, `$1${escapeHtml(meta.description)}$2`],
+    [/<div id="root"><\/div>/, `<div id="root" data-public-route="${route}">${waiting.replace(/\$/g, '$$$$')}</div>`],
+  ];
+  return steps.reduce((html, [pattern, replacement]) => {
+    if (!pattern.test(html)) throw new Error(`The index page lacks ${pattern.source}`);
+    return html.replace(pattern, replacement);
+  }, template);
+}
+
+interface PrerenderModule {
+  renderPublicPage: (path: string) => Promise<string>;
+  publicPageMeta: (path: string) => { title: string; description: string };
+  publicPrerenderPaths: readonly string[];
+}
+
+export function prerenderPlugin(): Plugin {
+  let mode = 'production';
+  return {
+    name: 'tevra-prerender',
+    apply: 'build',
+    configResolved(config) {
+      mode = config.mode;
+    },
+    generateBundle: {
+      order: 'post',
+      async handler(_options, bundle) {
+        const index = bundle['index.html'];
+        if (!index || index.type !== 'asset') return;
+        const template = typeof index.source === 'string' ? index.source : new TextDecoder().decode(index.source);
+        const outDir = join(projectDir, 'node_modules', '.prerender');
+        await build({
+          configFile: false,
+          mode,
+          logLevel: 'silent',
+          plugins: [react()],
+          build: {
+            ssr: prerenderEntry,
+            outDir,
+            emptyOutDir: true,
+            minify: false,
+            rollupOptions: { output: { entryFileNames: 'prerender.mjs' } },
+          },
+        });
+        const module = (await import(`${pathToFileURL(join(outDir, 'prerender.mjs')).href}?${Date.now()}`)) as PrerenderModule;
+        for (const path of module.publicPrerenderPaths) {
+          const html = prerenderedPage(template, path, await module.renderPublicPage(path), module.publicPageMeta(path));
+          if (path === '/') index.source = html;
+          else this.emitFile({ type: 'asset', fileName: `${path.slice(1)}/index.html`, source: html });
+        }
+      },
+    },
+  };
+}
+
 const buildId = resolveBuildId();
 
 export default defineConfig({
   define: { __TEVRA_BUILD_ID__: JSON.stringify(buildId) },
-  plugins: [react(), bodyFontSubset(), themeScriptPlugin(), schemaLibraryWithoutEval(), securityPolicyPlugin(), releasePlugin(buildId)],
+  plugins: [
+    react(),
+    bodyFontSubset(),
+    themeScriptPlugin(),
+    schemaLibraryWithoutEval(),
+    prerenderPlugin(),
+    securityPolicyPlugin(),
+    releasePlugin(buildId),
+  ],
   build: {
     outDir: 'dist',
     sourcemap: true,
