@@ -21,6 +21,7 @@ const schemaLibrary = /(^|\/)node_modules\/zod\//;
  * Modules that must not load with the entry, by what they are; the plain tables of the catalogue
  * and the grammar topics' headings are leaves the public pages read, and may.
  */
+/** @type {[string, RegExp][]} */
 export const lateModules = [
   ['the scheduler library (ts-fsrs)', /(^|\/)node_modules\/ts-fsrs\//],
   ['the declension library (russian-nouns-js)', /(^|\/)node_modules\/russian-nouns-js\//],

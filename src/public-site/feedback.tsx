@@ -4,7 +4,8 @@
  * tab), and for administrators the latest messages. A resend of the same text keeps its id.
  */
 import { MessageSquare } from 'lucide-react';
-import { useEffect, useRef, useState, type FormEvent } from 'react';
+import './public-site.css';
+import { startTransition, useEffect, useRef, useState, type FormEvent } from 'react';
 import { apiRequest } from '../learner-data/server-client';
 import { useUnsavedChangesGuard } from '../shell/use-navigation-guard';
 import {
@@ -125,17 +126,21 @@ export function FeedbackForm({ admin = false, guest = false, onDirty, onBusy }: 
   useEffect(() => {
     if (!guest) return;
     const draft = loadFeedbackDraft();
-    if (draft) {
-      setCategory(draft.category);
-      setText(draft.message);
-    }
-    setDraftLoaded(true);
+    startTransition(() => {
+      if (draft) {
+        setCategory(draft.category);
+        setText(draft.message);
+      }
+      setDraftLoaded(true);
+    });
   }, [guest]);
 
-  useEffect(() => {
-    if (!guest || !draftLoaded) return;
-    setDraftSaved(saveFeedbackDraft(category, text));
-  }, [guest, draftLoaded, category, text]);
+  /** Takes a change of category or text; a visitor's draft follows it once loaded. */
+  const change = (nextCategory: FeedbackCategory, nextText: string) => {
+    setCategory(nextCategory);
+    setText(nextText);
+    if (guest && draftLoaded) setDraftSaved(saveFeedbackDraft(nextCategory, nextText));
+  };
 
   useEffect(() => {
     if (addressParam('view') === 'feedback') panel.current?.scrollIntoView?.({ block: 'start' });
@@ -181,7 +186,7 @@ export function FeedbackForm({ admin = false, guest = false, onDirty, onBusy }: 
       if (!mounted.current) return;
       const id = (answer as { id?: unknown } | null)?.id;
       setReceipt(typeof id === 'string' ? id : message.id);
-      setText('');
+      change(category, '');
       pending.current = null;
     } catch (failure) {
       if (mounted.current) setError(failureText(failure));
@@ -216,7 +221,7 @@ export function FeedbackForm({ admin = false, guest = false, onDirty, onBusy }: 
             value={category}
             disabled={sending}
             onChange={(event) => {
-              if (isFeedbackCategory(event.target.value)) setCategory(event.target.value);
+              if (isFeedbackCategory(event.target.value)) change(event.target.value, text);
             }}
           >
             {feedbackCategories.map((option) => (
@@ -237,7 +242,7 @@ export function FeedbackForm({ admin = false, guest = false, onDirty, onBusy }: 
             disabled={sending}
             autoComplete="off"
             onChange={(event) => {
-              setText(event.target.value);
+              change(category, event.target.value);
               setReceipt('');
             }}
           />

@@ -3,7 +3,7 @@
  * route, the access page and the Hangul landing.
  */
 import { ArrowLeft, ArrowRight } from 'lucide-react';
-import { Suspense, useEffect, useState } from 'react';
+import { startTransition, Suspense, useEffect, useState } from 'react';
 import { courseChapterRecords, publicTrainerCardRecords } from '../learner-data/catalog-tables';
 import { AccessSummary } from './access-summary';
 import { PublicFaqList } from './home-page';
@@ -172,7 +172,7 @@ export function PublicHangulLanding() {
   const start = takingOver ? null : addressParam('start');
 
   useEffect(() => {
-    if (addressParam('start') !== null) setLessons(true);
+    if (addressParam('start') !== null) startTransition(() => setLessons(true));
   }, []);
 
   if (lessons || check) {

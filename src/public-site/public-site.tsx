@@ -33,6 +33,7 @@ import { LearningPathPlaceholder } from './learning-path-placeholder';
 import { publicOrigin as builtPublicOrigin, publicPageMeta, structuredDataText } from './public-meta';
 import type { LearningPageProps, NotesPageProps, StartTrial, TrialPractice } from './public-site-types';
 import { TakeOverContext } from './take-over';
+import './public-site.css';
 
 export {
   LazyGuestHangulPage,
