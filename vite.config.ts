@@ -314,7 +314,11 @@ const escapeHtml = (text: string): string =>
 /** The index page with a rendered page in its root element. */
 export function prerenderedPage(template: string, path: string, markup: string, meta: { title: string; description: string }): string {
   const route = escapeHtml(path);
-  const waiting = markup.replace(/<button\b(?![^>]*\sdisabled[\s=>])/g, '<button disabled="" data-await-hydration=""');
+  // Style attributes are refused by the page's content security policy (the running page sets
+  // styles through the DOM instead); the styles' own fallbacks hold until the page is live.
+  const waiting = markup
+    .replace(/\sstyle="[^"]*"/g, '')
+    .replace(/<button\b(?![^>]*\sdisabled[\s=>])/g, '<button disabled="" data-await-hydration=""');
   const steps: [RegExp, string][] = [
     [/<html\b/, `<html data-public-route="${route}"`],
     [/<title>[^<]*<\/title>/, `<title>${escapeHtml(meta.title)}</title>`],

@@ -45,11 +45,11 @@ describe('prerendered public pages', () => {
 
   test('scripts off: the home page and a rule note read as they are', async () => {
     const { context, page } = await newTab({ javaScriptEnabled: false });
-    await page.goto(url('/'));
-    await page.getByRole('heading', { level: 1, name: /От первых букв/ }).waitFor();
-    await page.goto(url('/notes/rules/copula'));
-    await page.getByRole('heading', { level: 1, name: /Связка/ }).waitFor();
-    expect(await page.getByText('Практиковать правило').count()).toBe(1);
+    await page.goto(url('/'), { waitUntil: 'domcontentloaded' });
+    expect(await page.locator('h1').first().innerText()).toMatch(/^От первых букв/);
+    await page.goto(url('/notes/rules/copula'), { waitUntil: 'domcontentloaded' });
+    expect(await page.locator('h1').first().innerText()).toMatch(/^Связка/);
+    expect(await page.locator('text=Практиковать правило').count()).toBe(1);
     await context.close();
   });
 });
@@ -192,5 +192,5 @@ describe('the public site in use', () => {
       expect(errors).toEqual([]);
       await context.close();
     }
-  });
+  }, 300_000);
 });

@@ -21,7 +21,10 @@ export function mountRoot(rootElement: HTMLElement, tree: ReactNode): Root {
   if (isPrerenderedPublicRoute(rootElement)) return hydrateRoot(rootElement, tree);
   // A prerendered copy of another page (the home page serves every address without its own
   // copy) is drawn afresh; the pre-paint script has kept it hidden until now.
-  rootElement.removeAttribute('data-public-route');
+  if (rootElement.hasAttribute('data-public-route')) {
+    rootElement.replaceChildren();
+    rootElement.removeAttribute('data-public-route');
+  }
   const root = createRoot(rootElement);
   root.render(tree);
   return root;
