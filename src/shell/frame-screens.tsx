@@ -84,7 +84,7 @@ export const frameScreens: FrameScreens = {
   LearnSession: lazyScreen(() => import('../practice/learn-session'), 'LearnSession'),
   FlashcardsSession: lazyScreen(() => import('../practice/flashcards-session'), 'FlashcardsSession'),
   TestSession: lazyScreen(() => import('../practice/test-session'), 'TestSession'),
-  DictationSession: sessionPlaceholder<SessionProps>('dictation', 'DictationSession'),
+  DictationSession: lazyScreen(() => import('../games/dictation-session'), 'DictationSession'),
   BlocksGame: sessionPlaceholder<GameSessionProps>('blocks', 'BlocksGame'),
   CrystalsGame: sessionPlaceholder<GameSessionProps>('crystals', 'CrystalsGame'),
   MatchGame: sessionPlaceholder<GameSessionProps>('match', 'MatchGame'),

@@ -56,6 +56,7 @@ export const harnessScreens: Readonly<Record<string, HarnessScreenEntry>> = {
   'skill-practice': { title: 'Практика: навыки, настройка и раунд (level=new, kind=…, skillEvents=…)', load: () => import('./skill-practice.screen') },
   'feedback-form': { title: 'Форма обратной связи (guest=1, admin=1)', load: () => import('./feedback-form.screen') },
   'public-notes': { title: 'Публичные конспекты (path=/notes/…)', load: () => import('./public-notes.screen') },
+  dictation: { title: 'Диктант на бумаге: запись, проверка, повтор ошибок (count=…, audio=1, fixture=…)', load: () => import('./dictation.screen') },
   'mode-dialogs': { title: 'Начало и параметры режима (dialog=intro|settings, mode=…, available=…)', load: () => import('./mode-dialogs.screen') },
 };
 
