@@ -7,6 +7,7 @@ import { defineConfig, type Plugin } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { securityPolicyFileName, serverOriginOf, type SecurityPolicy } from './server/security-headers';
 import { buildIdPattern, nativeCompatibilityId, webBundleVersion } from './src/shell/build-constants';
+import { entryBudgetBytes, entryProblems, measureEntry } from './scripts/check-entry-budget.mjs';
 
 /*
  * The pre-paint theme script: `src/shell/theme-init.ts` with the palette module it imports,
@@ -376,6 +377,26 @@ export function prerenderPlugin(): Plugin {
   };
 }
 
+/*
+ * The entry's budget: once the files are written, the JavaScript that loads before the first page
+ * shows is measured, and the build fails when it is over 95 KB gzip or carries a module that
+ * belongs to a later chunk, naming each problem and the size.
+ */
+export function entryBudgetPlugin(): Plugin {
+  return {
+    name: 'tevra-entry-budget',
+    apply: 'build',
+    writeBundle(options) {
+      if (!options.dir) return;
+      const measure = measureEntry(options.dir);
+      const problems = entryProblems(measure);
+      if (problems.length === 0) return;
+      const size = `${(measure.gzipBytes / 1024).toFixed(1)} KB gzip of ${(entryBudgetBytes / 1024).toFixed(1)} KB`;
+      this.error(`The entry (${measure.files.join(', ')}, ${size}) fails its budget:\n  ${problems.join('\n  ')}`);
+    },
+  };
+}
+
 const buildId = resolveBuildId();
 
 export default defineConfig({
@@ -388,6 +409,7 @@ export default defineConfig({
     prerenderPlugin(),
     securityPolicyPlugin(),
     releasePlugin(buildId),
+    entryBudgetPlugin(),
   ],
   build: {
     outDir: 'dist',

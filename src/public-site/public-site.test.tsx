@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { backEvent } from '../shell/back-button';
 import { heroCaptions, heroWord, homeModules, PublicModuleCard } from './home-page';
+import { CoursePage, TrainersPage } from './public-pages';
 import { PublicSite } from './public-site';
 import { publicSiteTexts } from './public-site';
 import { thematicModuleRecords } from '../learner-data/catalog-tables';
@@ -159,19 +160,33 @@ describe('header menu', () => {
 describe('home content', () => {
   it('holds the hero word, the captions and the counts of the home page', () => {
     expect(heroWord).toEqual({ korean: '하늘', russian: 'небо', romanization: 'haneul' });
-    expect(heroCaptions.above).not.toBe('');
-    expect(heroCaptions.below).not.toBe('');
+    expect(heroCaptions).toEqual({ above: 'Одно слово — и уже есть с чего начать', below: 'Слушайте, переворачивайте, вспоминайте' });
     expect(publicSiteTexts.tagline).toBe('Корейский с нуля, с объяснениями на русском.');
     site('/');
     expect(document.querySelectorAll('.trainer-mosaic a')).toHaveLength(8);
     expect(document.querySelectorAll('.public-faq-list details')).toHaveLength(7);
     expect(homeModules.map((module) => module.id)).toEqual(['first-conversation', 'cafe', 'city']);
     expect(document.querySelectorAll('.public-module-grid .public-module')).toHaveLength(3);
+    expect([...document.querySelectorAll('.hero-caption')].map((caption) => caption.textContent)).toEqual([heroCaptions.above, heroCaptions.below]);
+    expect(document.querySelector('.public-footer-brand')?.textContent).toContain(publicSiteTexts.tagline);
     const card = screen.getByRole('button', { name: /하늘/ });
     fireEvent.click(card);
     expect(card.getAttribute('aria-pressed')).toBe('true');
     expect(card.textContent).toContain('небо');
     expect(card.textContent).toContain('하늘 · haneul');
+  });
+
+  it('draws nine roadmap entries, units 00 to 08, the first leading to the Hangul landing, and eight trainer cards', () => {
+    const course = render(<CoursePage />);
+    const entries = [...document.querySelectorAll('.public-roadmap > li')];
+    expect(entries.map((entry) => entry.querySelector('.public-roadmap-unit')?.textContent)).toEqual(['00', '01', '02', '03', '04', '05', '06', '07', '08']);
+    expect(entries.map((entry) => entry.querySelector('a')?.getAttribute('href'))).toEqual(['/hangul', ...[1, 2, 3, 4, 5, 6, 7, 8].map((unit) => `/notes/chapters/${unit}`)]);
+    expect(entries[0]?.querySelector('.public-eyebrow')?.textContent).toBe('ПОДГОТОВКА · УРОКИ ХАНГЫЛЯ ДОСТУПНЫ');
+    expect(entries[8]?.querySelector('.public-eyebrow')?.textContent).toBe('РАЗДЕЛ 8 · ТЕОРИЯ И ПРАКТИКА ДОСТУПНЫ');
+    for (const entry of entries) expect(entry.querySelector('[lang="ko"]')?.textContent).toMatch(/^[\uac00-\ud7a3 ?]+$/);
+    course.unmount();
+    render(<TrainersPage onTrial={vi.fn()} />);
+    expect(screen.getAllByRole('button', { name: /^Попробовать: / })).toHaveLength(8);
   });
 
   it('puts a module that no chapter lists in chapter 2', () => {
