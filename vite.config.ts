@@ -304,8 +304,9 @@ export function releasePlugin(buildId: string): Plugin {
 /*
  * Public pages rendered ahead of time: after the bundle is made, the public site is built for
  * Node, and each listed path is rendered into a copy of the index page, with the path on the
- * html and root elements, the page's own title and description, and every enabled button
- * disabled until the entry runs. "/" is index.html itself; the others are <path>/index.html.
+ * html and root elements, the page's own title and description, and every enabled button and
+ * form field disabled until the entry runs (buttons come alive as soon as it does, fields when
+ * the page is taken over). "/" is index.html itself; the others are <path>/index.html.
  */
 const prerenderEntry = join(projectDir, 'src', 'public-site', 'prerender.tsx');
 
@@ -319,7 +320,7 @@ export function prerenderedPage(template: string, path: string, markup: string, 
   // styles through the DOM instead); the styles' own fallbacks hold until the page is live.
   const waiting = markup
     .replace(/\sstyle="[^"]*"/g, '')
-    .replace(/<button\b(?![^>]*\sdisabled[\s=>])/g, '<button disabled="" data-await-hydration=""');
+    .replace(/<(button|input|select|textarea)\b(?![^>]*\sdisabled[\s=>])/g, '<$1 disabled="" data-await-hydration=""');
   const steps: [RegExp, string][] = [
     [/<html\b/, `<html data-public-route="${route}"`],
     [/<title>[^<]*<\/title>/, `<title>${escapeHtml(meta.title)}</title>`],

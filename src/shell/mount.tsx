@@ -6,18 +6,31 @@ export { isPrerenderedPublicRoute } from './routes';
 
 /** Enables the buttons of a prerendered page that wait for the entry to run. */
 export function enableAwaitingButtons(rootElement: HTMLElement): void {
-  for (const button of rootElement.querySelectorAll<HTMLButtonElement>('button[data-await-hydration]')) {
-    button.disabled = false;
-    button.removeAttribute('data-await-hydration');
+  enableAwaiting(rootElement, 'button[data-await-hydration]');
+}
+
+/**
+ * Enables every control of a prerendered page that waits for the entry: the buttons and the
+ * form fields, which stay disabled until the page is taken over so that nothing typed into
+ * them is lost before the page's code listens.
+ */
+export function enableAwaitingControls(rootElement: HTMLElement): void {
+  enableAwaiting(rootElement, '[data-await-hydration]');
+}
+
+function enableAwaiting(rootElement: HTMLElement, selector: string): void {
+  for (const control of rootElement.querySelectorAll<HTMLButtonElement | HTMLInputElement>(selector)) {
+    control.disabled = false;
+    control.removeAttribute('data-await-hydration');
   }
 }
 
 /**
- * Mounts the tree: enables the buttons that wait for the page to come alive, then takes a
+ * Mounts the tree: enables the controls that wait for the page to come alive, then takes a
  * prerendered page over or renders afresh.
  */
 export function mountRoot(rootElement: HTMLElement, tree: ReactNode): Root {
-  enableAwaitingButtons(rootElement);
+  enableAwaitingControls(rootElement);
   if (isPrerenderedPublicRoute(rootElement)) return hydrateRoot(rootElement, tree);
   // A prerendered copy of another page (the home page serves every address without its own
   // copy) is drawn afresh; the pre-paint script has kept it hidden until now.
