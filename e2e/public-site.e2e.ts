@@ -186,7 +186,7 @@ describe('the public site in use', () => {
           await page.waitForFunction(() => !document.querySelector('[data-await-hydration]'));
           await page.locator('.public-site h1').first().waitFor();
           const name = path === '/' ? 'home' : path.slice(1).replace(/\//g, '-');
-          await page.screenshot({ path: `${artifacts}public-${name}-${viewport.width}-${theme}.png` });
+          await page.screenshot({ path: `${artifacts}public-${name}-${viewport.width}-${theme}.png`, fullPage: true });
         }
       }
       expect(errors).toEqual([]);

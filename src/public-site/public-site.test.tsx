@@ -129,6 +129,15 @@ describe('header menu', () => {
     expect(details?.open).toBe(false);
 
     open();
+    const outside = document.querySelector<HTMLElement>('.public-footer a');
+    act(() => {
+      outside?.focus();
+      fireEvent.focusIn(outside as HTMLElement);
+    });
+    expect(details?.open).toBe(false);
+    expect(document.activeElement).toBe(outside);
+
+    open();
     const later = vi.fn();
     window.addEventListener(backEvent, later);
     const back = new Event(backEvent, { cancelable: true });
@@ -139,6 +148,10 @@ describe('header menu', () => {
     expect(later).not.toHaveBeenCalled();
     expect(details?.open).toBe(false);
     window.removeEventListener(backEvent, later);
+    // Closed again: its listeners are gone with it.
+    const after = new Event(backEvent, { cancelable: true });
+    window.dispatchEvent(after);
+    expect(after.defaultPrevented).toBe(false);
   });
 
   it('takes a plain click on "Войти" and leaves a control-click to the browser', () => {
