@@ -185,6 +185,8 @@ describe('the public site in use', () => {
           await page.goto(url(path));
           await page.waitForFunction(() => !document.querySelector('[data-await-hydration]'));
           await page.locator('.public-site h1').first().waitFor();
+          // Nothing runs past the edge of the screen.
+          expect(await page.evaluate(() => document.documentElement.scrollWidth), `${path} at ${viewport.width}`).toBeLessThanOrEqual(viewport.width);
           const name = path === '/' ? 'home' : path.slice(1).replace(/\//g, '-');
           await page.screenshot({ path: `${artifacts}public-${name}-${viewport.width}-${theme}.png`, fullPage: true });
         }
