@@ -1,12 +1,13 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type * as ServerClient from '../learner-data/server-client';
 import { ApiError, apiRequest } from '../learner-data/server-client';
 import { FeedbackForm, feedbackTexts } from './feedback';
 import { feedbackDraftKey, feedbackDraftLifetimeMs, loadFeedbackDraft, saveFeedbackDraft } from './feedback-draft';
 
 vi.mock('../learner-data/server-client', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../learner-data/server-client')>()),
+  ...(await importOriginal<typeof ServerClient>()),
   apiRequest: vi.fn(),
 }));
 
