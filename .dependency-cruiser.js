@@ -122,10 +122,11 @@ const leafFiles = {
     'curated-image-records.ts',
     'catalog-records.ts',
     'catalog-content.ts',
+    'catalog-tables.ts',
     'seed-content-data.ts',
   ],
   // The jamo tables and the syllable arithmetic, which the Hangul letter table is checked with.
-  'grammar-engine': ['records.ts', 'topic-ids.ts', 'topics.ts', 'topic-content.ts', 'hangul.ts'],
+  'grammar-engine': ['records.ts', 'topic-ids.ts', 'topics.ts', 'topic-content.ts', 'topic-index.ts', 'hangul.ts'],
   practice: ['records.ts', 'skill-items.ts', 'skill-item-rows.ts', 'skill-items-data.ts'],
   // The lesson catalogue, and the letter table (with the records, examples and strokes it is built
   // from), which the sound reference of skill practice reads.

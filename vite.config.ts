@@ -1,12 +1,13 @@
 import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { build, type Rollup } from 'vite';
 import { defineConfig, type Plugin } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { securityPolicyFileName, serverOriginOf, type SecurityPolicy } from './server/security-headers';
 import { buildIdPattern, nativeCompatibilityId, webBundleVersion } from './src/shell/build-constants';
+import { entryBudgetBytes, entryProblems, measureEntry } from './scripts/check-entry-budget.mjs';
 
 /*
  * The pre-paint theme script: `src/shell/theme-init.ts` with the palette module it imports,
@@ -299,11 +300,118 @@ export function releasePlugin(buildId: string): Plugin {
   };
 }
 
+
+/*
+ * Public pages rendered ahead of time: after the bundle is made, the public site is built for
+ * Node, and each listed path is rendered into a copy of the index page, with the path on the
+ * html and root elements, the page's own title and description, and every enabled button and
+ * form field disabled until the entry runs (buttons come alive as soon as it does, fields when
+ * the page is taken over). "/" is index.html itself; the others are <path>/index.html.
+ */
+const prerenderEntry = join(projectDir, 'src', 'public-site', 'prerender.tsx');
+
+const escapeHtml = (text: string): string =>
+  text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
+
+/** The index page with a rendered page in its root element. */
+export function prerenderedPage(template: string, path: string, markup: string, meta: { title: string; description: string }): string {
+  const route = escapeHtml(path);
+  // Style attributes are refused by the page's content security policy (the running page sets
+  // styles through the DOM instead); the styles' own fallbacks hold until the page is live.
+  const waiting = markup
+    .replace(/\sstyle="[^"]*"/g, '')
+    .replace(/<(button|input|select|textarea)\b(?![^>]*\sdisabled[\s=>])/g, '<$1 disabled="" data-await-hydration=""');
+  const steps: [RegExp, string][] = [
+    [/<html\b/, `<html data-public-route="${route}"`],
+    [/<title>[^<]*<\/title>/, `<title>${escapeHtml(meta.title)}</title>`],
+    [/(<meta name="description" content=")[^"]*(")/, `$1${escapeHtml(meta.description)}$2`],
+    [/<div id="root"><\/div>/, `<div id="root" data-public-route="${route}">${waiting.replace(/\$/g, '$$$$')}</div>`],
+  ];
+  return steps.reduce((html, [pattern, replacement]) => {
+    if (!pattern.test(html)) throw new Error(`The index page lacks ${pattern.source}`);
+    return html.replace(pattern, replacement);
+  }, template);
+}
+
+interface PrerenderModule {
+  renderPublicPage: (path: string) => Promise<string>;
+  publicPageMeta: (path: string) => { title: string; description: string };
+  publicPrerenderPaths: readonly string[];
+}
+
+export function prerenderPlugin(): Plugin {
+  let mode = 'production';
+  return {
+    name: 'tevra-prerender',
+    apply: 'build',
+    configResolved(config) {
+      mode = config.mode;
+    },
+    generateBundle: {
+      order: 'post',
+      async handler(_options, bundle) {
+        const index = bundle['index.html'];
+        if (!index || index.type !== 'asset') return;
+        const template = typeof index.source === 'string' ? index.source : new TextDecoder().decode(index.source);
+        const outDir = join(projectDir, 'node_modules', '.prerender');
+        await build({
+          configFile: false,
+          mode,
+          logLevel: 'silent',
+          plugins: [react()],
+          build: {
+            ssr: prerenderEntry,
+            outDir,
+            emptyOutDir: true,
+            minify: false,
+            rollupOptions: { output: { entryFileNames: 'prerender.mjs' } },
+          },
+        });
+        const module = (await import(`${pathToFileURL(join(outDir, 'prerender.mjs')).href}?${Date.now()}`)) as PrerenderModule;
+        for (const path of module.publicPrerenderPaths) {
+          const html = prerenderedPage(template, path, await module.renderPublicPage(path), module.publicPageMeta(path));
+          if (path === '/') index.source = html;
+          else this.emitFile({ type: 'asset', fileName: `${path.slice(1)}/index.html`, source: html });
+        }
+      },
+    },
+  };
+}
+
+/*
+ * The entry's budget: once the files are written, the JavaScript that loads before the first page
+ * shows is measured, and the build fails when it is over 95 KB gzip or carries a module that
+ * belongs to a later chunk, naming each problem and the size.
+ */
+export function entryBudgetPlugin(): Plugin {
+  return {
+    name: 'tevra-entry-budget',
+    apply: 'build',
+    writeBundle(options) {
+      if (!options.dir) return;
+      const measure = measureEntry(options.dir);
+      const problems = entryProblems(measure);
+      if (problems.length === 0) return;
+      const size = `${(measure.gzipBytes / 1024).toFixed(1)} KB gzip of ${(entryBudgetBytes / 1024).toFixed(1)} KB`;
+      this.error(`The entry (${measure.files.join(', ')}, ${size}) fails its budget:\n  ${problems.join('\n  ')}`);
+    },
+  };
+}
+
 const buildId = resolveBuildId();
 
 export default defineConfig({
   define: { __TEVRA_BUILD_ID__: JSON.stringify(buildId) },
-  plugins: [react(), bodyFontSubset(), themeScriptPlugin(), schemaLibraryWithoutEval(), securityPolicyPlugin(), releasePlugin(buildId)],
+  plugins: [
+    react(),
+    bodyFontSubset(),
+    themeScriptPlugin(),
+    schemaLibraryWithoutEval(),
+    prerenderPlugin(),
+    securityPolicyPlugin(),
+    releasePlugin(buildId),
+    entryBudgetPlugin(),
+  ],
   build: {
     outDir: 'dist',
     sourcemap: true,

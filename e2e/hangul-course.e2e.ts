@@ -190,7 +190,11 @@ describe('the Hangul screens on the harness', () => {
 describe('the standalone Hangul course at /hangul', () => {
   test('shows the map, resumes after a reload, and removes the bookmark', async () => {
     const { context, page, errors } = await newTab();
+    // The landing opens the lessons; with `start` in the address they open at once.
     await page.goto(url('/hangul'));
+    await button(page, 'Открыть уроки хангыля').click();
+    await page.getByRole('heading', { name: course.title, level: 1 }).waitFor();
+    await page.goto(url('/hangul?start=resume'));
     await page.getByRole('heading', { name: course.title, level: 1 }).waitFor();
     await page.getByText(course.storedHere).waitFor();
     await button(page, course.start).click();
@@ -209,7 +213,7 @@ describe('the standalone Hangul course at /hangul', () => {
     await page.getByRole('heading', { name: course.title, level: 1 }).waitFor();
     expect(await panel.count()).toBe(0);
     await button(page, course.back).click();
-    await page.waitForURL((address) => address.pathname === '/');
+    await page.waitForURL((address) => address.pathname === '/courses');
     expect(errors).toEqual([]);
     await context.close();
   });

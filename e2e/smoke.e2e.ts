@@ -13,7 +13,7 @@ afterAll(async () => {
 test('the built app loads in Russian without console errors', async () => {
   const { page, errors } = await openPage(browser, '/');
   expect(await page.getAttribute('html', 'lang')).toBe('ru');
-  await expect.poll(() => page.locator('#root').innerText()).toContain('корейского');
+  await expect.poll(() => page.locator('#root').innerText()).toContain('От первых букв');
   expect(errors).toEqual([]);
   await page.close();
 });

@@ -174,7 +174,7 @@ describe('the service worker', () => {
     // The public site, at an address that has no file of its own, answers with the cached shell.
     for (const path of ['/courses/', '/']) {
       await page.goto(url(path));
-      await page.getByText('Курс корейского языка для русскоговорящих.').waitFor();
+      await page.locator('.public-site main h1').first().waitFor();
     }
     await page.goto(url('/app'));
     await page.locator('.app').waitFor();

@@ -60,4 +60,23 @@ describe('the entry budget', () => {
     expect(problems[0]).toMatch(/over its budget/);
     expect(problems[1]).toBe('assets/shared.js carries the schema library (zod)');
   });
+
+  it.each([
+    ['../../node_modules/ts-fsrs/dist/index.mjs', 'the scheduler library'],
+    ['../../src/learner-data/storage.ts', 'a store module'],
+    ['../../src/grammar-engine/topics.ts', 'a grammar module'],
+    ['../../src/course-notes/grammar-guides.ts', 'a notes module'],
+    ['../../src/public-site/public-course-notes.tsx', 'a public page loaded on first use'],
+    ['../../src/shell/app.tsx', 'the signed-in frame'],
+    ['../../src/practice/print-sheet.tsx', 'a practice module'],
+  ])('fails when an eager chunk carries %s', (source, kind) => {
+    build({
+      index: { code: 'console.log(1)', sources: ['../../src/shell/index.tsx', '../../src/grammar-engine/topic-index.ts'] },
+      shared: { code: 'console.log(2)', sources: [source] },
+      lazy: { code: '', sources: [] },
+    });
+    const problems = entryProblems(measureEntry(dist));
+    expect(problems).toHaveLength(source.includes('print') ? 2 : 1);
+    expect(problems[0]).toContain(`assets/shared.js carries ${kind}`);
+  });
 });

@@ -6,6 +6,7 @@ import type { AddressInfo } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Accounts } from './accounts';
+import { FeedbackInbox } from './feedback';
 import type { Router } from './api';
 import { accountRoutes, clockRoutes, Faults, handleApi } from './api';
 import { fileDataStore, memoryDataStore, type DataStore } from './data';
@@ -65,6 +66,8 @@ export interface RunningServer {
   releases: Releases;
   /** The reminder switches and the devices registered for native push. */
   reminders: Reminders;
+  /** The feedback messages kept. */
+  feedback: FeedbackInbox;
   close(): Promise<void>;
 }
 
@@ -109,6 +112,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   releases.routes(router);
   const reminders = new Reminders();
   reminders.routes(router);
+  const feedback = new FeedbackInbox(options.now);
+  feedback.routes(router);
   options.routes?.(router);
   const faults = new Faults();
   const serveStatic = distDir === null ? null : staticHandler(distDir);
@@ -150,6 +155,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     faults,
     releases,
     reminders,
+    feedback,
     close: () =>
       new Promise<void>((ok) => {
         server.close(() => ok());

@@ -9,7 +9,7 @@ import type { CloudUser } from '../learner-data/account-session';
 import type { ProfileStore } from '../learner-data/model';
 import type { Settings } from '../learner-data/settings';
 import { effectiveDailyMode, effectiveDailyWordTarget } from '../learner-data/study-selection';
-import { FeedbackFormPlaceholder } from '../public-site/feedback-form-placeholder';
+import { FeedbackForm } from '../public-site/feedback';
 import { speakText, type SpeechLanguage } from '../shell/audio';
 import { Modal, ToggleRow } from '../shell/kit';
 import { inAndroidShell } from '../shell/platform';
@@ -297,7 +297,7 @@ export interface SupportPaneProps {
 export function SupportPane({ admin, onDirty, onBusy }: SupportPaneProps) {
   return (
     <div className="settings-panel">
-      <FeedbackFormPlaceholder admin={admin} onDirty={onDirty} onBusy={onBusy} />
+      <FeedbackForm admin={admin} onDirty={onDirty} onBusy={onBusy} />
     </div>
   );
 }

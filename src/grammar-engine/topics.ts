@@ -1,4 +1,5 @@
 import { grammarTopicTexts } from './topic-content';
+import { grammarTopicHeadings } from './topic-index';
 import { grammarTopicOrder, textbookTopicIds, type GrammarTopicId } from './topic-ids';
 
 export {
@@ -73,38 +74,53 @@ export interface TextbookGrammarTopic extends GrammarTopic {
 
 const range = (from: number, to: number): number[] => Array.from({ length: to - from + 1 }, (_, i) => from + i);
 
-/** Chapter and printed pages of each textbook topic, in course order. */
-const textbookPlacement: readonly (readonly [GrammarTopicId, number, number[], number[]])[] = [
-  ['here-place', 4, [111, 229], [103, 104]],
-  ['location', 4, [112, 229, 230], [105, 106]],
-  ['destination', 4, [114, 230, 231], [107, 108]],
-  ['relative-location', 4, [115, 231, 232], range(109, 112)],
-  ['dates-weekdays', 5, [129, 232, 233], range(133, 136)],
-  ['time-particle', 5, [130, 233], [137, 138]],
-  ['past', 5, [132, 233, 234], [139, 140]],
-  ['sequence', 5, [133, 134, 234], range(141, 144)],
-  ['polite-request', 6, [147, 235], [149, 150]],
-  ['counters', 6, [148, 235, 236], [151, 152, 157, 158]],
-  ['descriptive-subject', 6, [151, 236], [153, 154, 160]],
-  ['also', 6, [152, 236, 237], [155, 156]],
-  ['b-irregular', 7, [169, 237, 238], [181, 182]],
-  ['contrast', 7, [170, 238, 239], [183, 184]],
-  ['formal-verbs', 7, [173, 239], [185, 186]],
-  ['descriptive-and', 7, [174, 239, 240], range(187, 190)],
-  ['proposal', 8, [189, 240, 241], [195, 197]],
-  ['d-irregular', 8, [190, 241], [198, 199]],
-  ['demonstrative-noun', 8, [192, 242], [200, 201]],
-  ['discovery', 8, [193, 242, 243], range(202, 205)],
+/** Printed pages of each textbook topic, in course order. */
+const textbookPlacement: readonly (readonly [GrammarTopicId, number[], number[]])[] = [
+  ['here-place', [111, 229], [103, 104]],
+  ['location', [112, 229, 230], [105, 106]],
+  ['destination', [114, 230, 231], [107, 108]],
+  ['relative-location', [115, 231, 232], range(109, 112)],
+  ['dates-weekdays', [129, 232, 233], range(133, 136)],
+  ['time-particle', [130, 233], [137, 138]],
+  ['past', [132, 233, 234], [139, 140]],
+  ['sequence', [133, 134, 234], range(141, 144)],
+  ['polite-request', [147, 235], [149, 150]],
+  ['counters', [148, 235, 236], [151, 152, 157, 158]],
+  ['descriptive-subject', [151, 236], [153, 154, 160]],
+  ['also', [152, 236, 237], [155, 156]],
+  ['b-irregular', [169, 237, 238], [181, 182]],
+  ['contrast', [170, 238, 239], [183, 184]],
+  ['formal-verbs', [173, 239], [185, 186]],
+  ['descriptive-and', [174, 239, 240], range(187, 190)],
+  ['proposal', [189, 240, 241], [195, 197]],
+  ['d-irregular', [190, 241], [198, 199]],
+  ['demonstrative-noun', [192, 242], [200, 201]],
+  ['discovery', [193, 242, 243], range(202, 205)],
 ];
+
+// The headings must follow the course order, one per topic.
+if (grammarTopicHeadings.map((heading) => heading.id).join() !== grammarTopicOrder.join()) {
+  throw new Error('Grammar topic headings out of course order');
+}
+
+const headingsById = new Map(grammarTopicHeadings.map((heading) => [heading.id, heading]));
+
+function heading(id: GrammarTopicId) {
+  const found = headingsById.get(id);
+  if (found === undefined || !Number.isInteger(found.unit) || found.unit < 1 || found.unit > 8) {
+    throw new Error(`Grammar topic "${id}": no heading with a chapter 1 to 8`);
+  }
+  return found;
+}
 
 function topicRecord(id: GrammarTopicId): GrammarTopic {
   const text = grammarTopicTexts[id];
-  return { id, title: text.title, rule: text.rule, examples: text.examples };
+  return { id, title: heading(id).title, rule: text.rule, examples: text.examples };
 }
 
 /** The twenty topics of chapters 4 to 8, whose drills come from the textbook bank. */
 export const textbookGrammarTopics: readonly TextbookGrammarTopic[] = textbookPlacement.map(
-  ([id, unit, textbook, workbook]) => ({ ...topicRecord(id), unit, sourcePages: { textbook, workbook } }),
+  ([id, textbook, workbook]) => ({ ...topicRecord(id), unit: heading(id).unit, sourcePages: { textbook, workbook } }),
 );
 
 /** All 31 topics in course order: the eleven rule notes of chapters 1 to 3, then the textbook topics. */
@@ -113,24 +129,7 @@ export const grammarTopics: readonly GrammarTopic[] = [
   ...textbookGrammarTopics,
 ];
 
-const earlyTopicUnits: Readonly<Partial<Record<GrammarTopicId, number>>> = {
-  copula: 1,
-  formal: 1,
-  negative: 1,
-  existence: 2,
-  demonstratives: 2,
-  request: 2,
-  and: 2,
-  present: 3,
-  object: 3,
-  place: 3,
-  'action-negative': 3,
-};
-
-const topicUnits = new Map<string, number>([
-  ...Object.entries(earlyTopicUnits),
-  ...textbookGrammarTopics.map((topic) => [topic.id, topic.unit] as const),
-]);
+const topicUnits = new Map<string, number>(grammarTopicOrder.map((id) => [id, heading(id).unit]));
 
 /** The chapter (1 to 8) of a topic id; undefined for any other text. */
 export function grammarTopicUnit(id: string): number | undefined {

@@ -78,3 +78,15 @@ describe('moduleWords', () => {
     expect(moduleWords(module, own).map((word) => word.id)).toEqual(['first', 'seed-002']);
   });
 });
+
+describe('the plain catalogue tables', () => {
+  it('count the words that moduleWords finds for each module among the seed words', async () => {
+    vi.doUnmock('./vocabulary-data');
+    vi.resetModules();
+    const catalog = await import('./catalog');
+    const tables = await import('./catalog-tables');
+    for (const module of catalog.thematicModules) {
+      expect([module.id, tables.moduleWordCounts[module.id]]).toEqual([module.id, catalog.moduleWords(module).length]);
+    }
+  });
+});

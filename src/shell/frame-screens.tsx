@@ -5,6 +5,7 @@
  */
 import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
 import { CourseStartPage } from '../learning-path/course-start-page';
+import { AccessSummary } from '../public-site/access-summary';
 import { LearningPathScreen } from '../learning-path/learning-path-screen';
 import { ModeIntroDialog, ModeSettingsDialog } from '../practice/mode-dialogs';
 import type {
@@ -76,7 +77,7 @@ export const frameScreens: FrameScreens = {
   SettingsScreen: lazyScreen(() => import('../account/settings-screen'), 'SettingsScreen'),
   CommunityScreen: placeholderScreen<CommunityScreenProps>('Сообщество', 'CommunityScreen'),
   AdminDiagnosticsScreen: placeholderScreen<AdminDiagnosticsScreenProps>('Диагностика', 'AdminDiagnosticsScreen'),
-  AccessSummary: placeholderScreen<AccessSummaryProps>('Бесплатный доступ', 'AccessSummary'),
+  AccessSummary,
   HangulLessonSheet: lazyScreen(() => import('../hangul/hangul-screens'), 'HangulLessonSheet'),
   ModeIntroDialog,
   ModeSettingsDialog,

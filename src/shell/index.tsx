@@ -4,8 +4,10 @@ import './router';
 import '@fontsource-variable/noto-sans-kr/wght.css';
 import '../assets/styles.css';
 import { installNativeBackButton } from './back-button';
-import { mountRoot } from './mount';
+import { preloadPublicPage } from '../public-site/public-site';
+import { enableAwaitingButtons, isPrerenderedPublicRoute, mountRoot } from './mount';
 import { inAndroidShell } from './platform';
+import { currentRoutePath } from './routes';
 import { AppRoot } from './root';
 import { StartupGate } from './startup-gate';
 
@@ -26,14 +28,30 @@ function start(): void {
   if (inAndroidShell()) document.documentElement.classList.add('native-android');
   const rootElement = document.getElementById('root');
   if (!rootElement) return;
-  mountRoot(
-    rootElement,
+  const tree = (
     <StrictMode>
       <StartupGate>
         <AppRoot />
       </StartupGate>
-    </StrictMode>,
+    </StrictMode>
   );
+  if (!isPrerenderedPublicRoute(rootElement)) {
+    mountRoot(rootElement, tree);
+    return;
+  }
+  // A prerendered page paints first and stays as it is: its buttons work at once, its page's
+  // code loads, and the take-over starts after the first frame with everything in place.
+  enableAwaitingButtons(rootElement);
+  void preloadPublicPage(currentRoutePath())
+    .catch(() => undefined)
+    .then(afterFirstFrame)
+    .then(() => mountRoot(rootElement, tree));
+}
+
+function afterFirstFrame(): Promise<void> {
+  return new Promise((resolve) => {
+    requestAnimationFrame(() => setTimeout(resolve, 0));
+  });
 }
 
 // Inside the shell its plugins are wired up first, so that every part takes its Android road

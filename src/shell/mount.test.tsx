@@ -2,7 +2,7 @@
 import { act } from '@testing-library/react';
 import type { Root } from 'react-dom/client';
 import { afterEach, describe, expect, it } from 'vitest';
-import { isPrerenderedPublicRoute, mountRoot } from './mount';
+import { enableAwaitingButtons, isPrerenderedPublicRoute, mountRoot } from './mount';
 import { createFakeNativeShell } from './native/fake-shell';
 import { installNativeShell } from './native/shell';
 
@@ -77,5 +77,29 @@ describe('mountRoot', () => {
     expect(element.querySelector('button')).not.toBe(button);
     expect(element.querySelector('button')?.disabled).toBe(false);
     restore();
+  });
+
+  it('keeps a waiting form field disabled while the buttons come alive, and enables it with the take-over', () => {
+    window.history.replaceState(null, '', '/support');
+    document.body.innerHTML = '<div id="root" data-public-route="/support"></div>';
+    const element = document.getElementById('root') as HTMLElement;
+    element.innerHTML =
+      '<form><textarea disabled="" data-await-hydration=""></textarea><button type="button" disabled="" data-await-hydration="">Войти</button></form>';
+    const field = element.querySelector('textarea') as HTMLTextAreaElement;
+    enableAwaitingButtons(element);
+    expect(element.querySelector('button')?.disabled).toBe(false);
+    expect(field.disabled).toBe(true);
+    act(() => {
+      mounted = mountRoot(
+        element,
+        <form>
+          <textarea value="" onChange={() => undefined} />
+          <button type="button">Войти</button>
+        </form>,
+      );
+    });
+    expect(element.querySelector('textarea')).toBe(field);
+    expect(field.disabled).toBe(false);
+    expect(field.hasAttribute('data-await-hydration')).toBe(false);
   });
 });

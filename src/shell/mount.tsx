@@ -1,29 +1,43 @@
 import type { ReactNode } from 'react';
 import { createRoot, hydrateRoot, type Root } from 'react-dom/client';
-import { inAndroidShell } from './platform';
-import { routePathOf } from './routes';
+import { isPrerenderedPublicRoute } from './routes';
 
-/**
- * Whether the root element holds a prerendered public page of the current address, which the
- * entry takes over instead of drawing it afresh. Never in the Android shell.
- */
-export function isPrerenderedPublicRoute(rootElement?: Element | null): boolean {
-  if (typeof document === 'undefined' || inAndroidShell()) return false;
-  const element = rootElement === undefined ? document.getElementById('root') : rootElement;
-  const route = element?.getAttribute('data-public-route');
-  return route !== null && route !== undefined && route === routePathOf(window.location.pathname);
+export { isPrerenderedPublicRoute } from './routes';
+
+/** Enables the buttons of a prerendered page that wait for the entry to run. */
+export function enableAwaitingButtons(rootElement: HTMLElement): void {
+  enableAwaiting(rootElement, 'button[data-await-hydration]');
 }
 
 /**
- * Mounts the tree: enables the buttons that wait for the page to come alive, then takes a
+ * Enables every control of a prerendered page that waits for the entry: the buttons and the
+ * form fields, which stay disabled until the page is taken over so that nothing typed into
+ * them is lost before the page's code listens.
+ */
+export function enableAwaitingControls(rootElement: HTMLElement): void {
+  enableAwaiting(rootElement, '[data-await-hydration]');
+}
+
+function enableAwaiting(rootElement: HTMLElement, selector: string): void {
+  for (const control of rootElement.querySelectorAll<HTMLButtonElement | HTMLInputElement>(selector)) {
+    control.disabled = false;
+    control.removeAttribute('data-await-hydration');
+  }
+}
+
+/**
+ * Mounts the tree: enables the controls that wait for the page to come alive, then takes a
  * prerendered page over or renders afresh.
  */
 export function mountRoot(rootElement: HTMLElement, tree: ReactNode): Root {
-  for (const button of rootElement.querySelectorAll<HTMLButtonElement>('button[data-await-hydration]')) {
-    button.disabled = false;
-    button.removeAttribute('data-await-hydration');
-  }
+  enableAwaitingControls(rootElement);
   if (isPrerenderedPublicRoute(rootElement)) return hydrateRoot(rootElement, tree);
+  // A prerendered copy of another page (the home page serves every address without its own
+  // copy) is drawn afresh; the pre-paint script has kept it hidden until now.
+  if (rootElement.hasAttribute('data-public-route')) {
+    rootElement.replaceChildren();
+    rootElement.removeAttribute('data-public-route');
+  }
   const root = createRoot(rootElement);
   root.render(tree);
   return root;

@@ -51,7 +51,7 @@ vi.mock('./app', () => ({
 // The update watch's own tests cover it; here the notice is driven through the update state.
 vi.mock('./update-checks', () => ({ startUpdateWatch: vi.fn(), checkForUpdate: vi.fn(async () => undefined) }));
 
-vi.mock('./public-site-placeholder', () => ({
+vi.mock('../public-site/public-site', () => ({
   PublicSite: ({ path, onAccount }: { path: string; onAccount: () => void }) => (
     <main>
       <p data-testid="public-path">{path}</p>

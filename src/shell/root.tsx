@@ -5,7 +5,7 @@ import { dispatchBack, leaveOnBack, listenNativeBack } from './back-button';
 import { BootSplash } from './boot-splash';
 import { useUnsavedChangesGuard } from './use-navigation-guard';
 import { inAndroidShell } from './platform';
-import { PublicSite } from './public-site-placeholder';
+import { PublicSite } from '../public-site/public-site';
 import { keptAppHref, subscribeLocation, withKeptQuery } from './router';
 import { currentRoutePath, isAuthPath, robotsFor, routePathOf } from './routes';
 import { readStoredTheme, storeTheme } from './theme';

@@ -31,3 +31,14 @@ export function currentRoutePath(): string {
 export function robotsFor(path: string): string {
   return path === '/app' || isAuthPath(path) ? 'noindex, follow' : 'index, follow';
 }
+
+/**
+ * Whether the root element holds a prerendered public page of the current address, which the
+ * entry takes over instead of drawing it afresh. Never in the Android shell.
+ */
+export function isPrerenderedPublicRoute(rootElement?: Element | null): boolean {
+  if (typeof document === 'undefined' || inAndroidShell()) return false;
+  const element = rootElement === undefined ? document.getElementById('root') : rootElement;
+  const route = element?.getAttribute('data-public-route');
+  return route !== null && route !== undefined && route === routePathOf(window.location.pathname);
+}

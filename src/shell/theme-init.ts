@@ -9,6 +9,12 @@ import { applyThemePalette, readStoredAccent, readStoredTheme } from './theme';
 
 /** The class that shows the static boot splash of the index page. */
 const bootingClass = 'tevra-booting';
+/**
+ * The class that hides a prerendered page served at another address (the home page's copy is
+ * the page of every address without its own: the application, the account pages, unknown
+ * paths), until the entry draws the address's own page.
+ */
+const otherPageClass = 'tevra-other-page';
 
 interface BridgeWindow {
   Capacitor?: { isNativePlatform?: () => boolean };
@@ -32,9 +38,12 @@ function runThemeScript(): void {
   const theme = readStoredTheme();
   const accent = readStoredAccent();
   applyThemePalette({ theme, accentLight: accent.light, accentDark: accent.dark });
-  if (nativeBridgePresent() || routePathOf(window.location.pathname) === '/app') {
+  const path = routePathOf(window.location.pathname);
+  if (nativeBridgePresent() || path === '/app') {
     document.documentElement.classList.add(bootingClass);
   }
+  const rendered = document.documentElement.getAttribute('data-public-route');
+  if (rendered !== null && rendered !== path) document.documentElement.classList.add(otherPageClass);
 }
 
 runThemeScript();

@@ -58,6 +58,8 @@ export const harnessScreens: Readonly<Record<string, HarnessScreenEntry>> = {
   matching: { title: 'Тест: панель подбора пар (directions=one|mixed, submitted=1)', load: () => import('./matching.screen') },
   'print-sheet': { title: 'Тест: бланк для печати', load: () => import('./print-sheet.screen') },
   'skill-practice': { title: 'Практика: навыки, настройка и раунд (level=new, kind=…, skillEvents=…)', load: () => import('./skill-practice.screen') },
+  'feedback-form': { title: 'Форма обратной связи (guest=1, admin=1)', load: () => import('./feedback-form.screen') },
+  'public-notes': { title: 'Публичные конспекты (path=/notes/…)', load: () => import('./public-notes.screen') },
   dictation: { title: 'Диктант на бумаге: запись, проверка, повтор ошибок (count=…, audio=1, fixture=…)', load: () => import('./dictation.screen') },
   'mode-dialogs': { title: 'Начало и параметры режима (dialog=intro|settings, mode=…, available=…)', load: () => import('./mode-dialogs.screen') },
 };
