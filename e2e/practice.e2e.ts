@@ -114,10 +114,13 @@ describe('the question card in Chromium', () => {
   ] as const)('with a %s pointer (touch screen: %s) the field or first option takes the focus only without touch', async (pointer, touch) => {
     const { context, page, errors } = await openScreen(`screen=question-card&card=written-ko&pointer=${pointer}`, { hasTouch: touch });
     await cardReady(page);
+    // Where the focus is due, wait for it: a busy machine may move it after the short settle above.
+    if (!touch) await page.waitForFunction(() => document.activeElement?.matches('.question-pane input, .question-pane textarea') ?? false).catch(() => undefined);
     expect(await cardField(page).evaluate((field) => field === document.activeElement)).toBe(!touch);
     await context.close();
     const options = await openScreen(`screen=question-card&card=choice-ko&pointer=${pointer}`, { hasTouch: touch });
     await cardReady(options.page);
+    if (!touch) await options.page.waitForFunction(() => document.activeElement?.classList.contains('choice-option') ?? false).catch(() => undefined);
     expect(await options.page.evaluate(() => document.activeElement?.classList.contains('choice-option') ?? false)).toBe(!touch);
     expect([...errors, ...options.errors]).toEqual([]);
     await options.context.close();
