@@ -6,6 +6,8 @@ import type { AddressInfo } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Accounts } from './accounts';
+import { communityRoutes } from './community';
+import { Diagnostics } from './diagnostics';
 import type { Router } from './api';
 import { accountRoutes, clockRoutes, Faults, handleApi } from './api';
 import { fileDataStore, memoryDataStore, type DataStore } from './data';
@@ -74,6 +76,8 @@ export interface RunningServer {
   releases: Releases;
   /** The reminder switches, the devices registered for native push, web push subscriptions and visits. */
   reminders: Reminders;
+  /** The clients' presence reports and events. */
+  diagnostics: Diagnostics;
   close(): Promise<void>;
 }
 
@@ -128,6 +132,10 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   await reminders.load();
   reminders.routes(router);
   if (options.reminderTick !== false) reminders.start();
+  communityRoutes({ data, profiles, ...(options.now ? { now: options.now } : {}) })(router);
+  const diagnostics = new Diagnostics({ data, profiles, pusher: reminders, dataDir, ...(options.now ? { now: options.now } : {}) });
+  await diagnostics.load();
+  diagnostics.routes(router);
   options.routes?.(router);
   const faults = new Faults();
   const serveStatic = distDir === null ? null : staticHandler(distDir);
@@ -169,6 +177,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     faults,
     releases,
     reminders,
+    diagnostics,
     close: () =>
       new Promise<void>((ok) => {
         reminders.stop();
