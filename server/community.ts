@@ -188,12 +188,8 @@ export function communityRoutes(options: CommunityOptions): (router: Router) => 
         for (const id of new Set(ids)) {
           const account = userById(id);
           if (!account) continue;
-          let store: ProfileStore | null = null;
-          try {
-            store = (await profiles.read(id))?.store ?? null;
-          } catch {
-            store = null; // a damaged file counts as no answers yet
-          }
+          // A damaged file counts as no answers yet.
+          const store = await profiles.read(id).then((record) => record?.store ?? null, () => null);
           const counted = store ? countSessions(store) : { sessions: 0, estimated: 0 };
           entries.push({
             id,

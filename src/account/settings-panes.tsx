@@ -14,7 +14,7 @@ import { speakText, type SpeechLanguage } from '../shell/audio';
 import { Modal, ToggleRow } from '../shell/kit';
 import { inAndroidShell } from '../shell/platform';
 import { accentPalettes, normalizeAccentPair, pickReadableInk } from '../shell/theme';
-import { AdminSendNotificationFormPlaceholder } from './admin-send-notification-placeholder';
+import { AdminSendNotificationForm } from './admin-send-notification-form';
 import { BackupPanel } from './backup-panel';
 import { ReminderSettingsPanelPlaceholder } from './reminder-settings-placeholder';
 import { dailyModeChoices, dailyWordTargets, formatSpeed, speechSpeedRange, speedFromInput } from './settings-rules';
@@ -283,7 +283,7 @@ export function NotificationsPane({ user, store, onSettings, onError }: Notifica
   return (
     <>
       <ReminderSettingsPanelPlaceholder userId={user.id} store={store} onSettings={onSettings} onError={onError} />
-      {user.role === 'admin' ? <AdminSendNotificationFormPlaceholder onError={onError} /> : null}
+      {user.role === 'admin' ? <AdminSendNotificationForm onError={onError} /> : null}
     </>
   );
 }
