@@ -7,6 +7,7 @@
 import { UserPlus } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState, type FormEvent } from 'react';
 import { apiRequest } from '../learner-data/server-client';
+import './community.css';
 import { FriendsAnswerSchema, friendsTexts, maxFriendInput, minFriendNick, requestedNick, type ApiCall, type FriendEntry } from './community';
 
 export interface FriendsPanelProps {

@@ -54,6 +54,11 @@ export const harnessScreens: Readonly<Record<string, HarnessScreenEntry>> = {
   matching: { title: 'Тест: панель подбора пар (directions=one|mixed, submitted=1)', load: () => import('./matching.screen') },
   'print-sheet': { title: 'Тест: бланк для печати', load: () => import('./print-sheet.screen') },
   'skill-practice': { title: 'Практика: навыки, настройка и раунд (level=new, kind=…, skillEvents=…)', load: () => import('./skill-practice.screen') },
+  community: { title: 'Сообщество: рейтинг и друзья (server=offline|refuse|slow)', load: () => import('./community.screen') },
+  friends: { title: 'Друзья: заявки и список (server=offline|refuse|slow)', load: () => import('./friends.screen') },
+  'admin-send': { title: 'Уведомление пользователю от администратора (server=offline|refuse|slow)', load: () => import('./admin-send.screen') },
+  diagnostics: { title: 'Диагностика администратора (server=offline|refuse|slow)', load: () => import('./diagnostics.screen') },
+  'diagnostics-snapshot': { title: 'Страница занятия с метками снимка диагностики (page=learn|grammar|game|test)', load: () => import('./diagnostics-snapshot.screen') },
   'mode-dialogs': { title: 'Начало и параметры режима (dialog=intro|settings, mode=…, available=…)', load: () => import('./mode-dialogs.screen') },
 };
 
