@@ -57,8 +57,11 @@ async function learner(base: string, viewport = phone): Promise<{ context: Brows
 const query = (page: Page) => page.evaluate(() => window.location.search).then((search) => new URLSearchParams(search));
 const ranking = (page: Page) => page.getByRole('list', { name: 'Рейтинг участников' }).getByRole('listitem');
 
+/** Switches the frame to the theme through its own button, when it shows the other one. */
 async function theme(page: Page, dark: boolean): Promise<void> {
-  await page.evaluate((on) => document.documentElement.setAttribute('data-theme', on ? 'dark' : 'light'), dark);
+  const shown = async () => (await page.evaluate(() => document.documentElement.getAttribute('data-theme'))) === 'dark';
+  if ((await shown()) !== dark) await page.getByRole('button', { name: 'Переключить тему' }).click();
+  await poll(shown).toBe(dark);
 }
 
 describe('two learners', () => {
@@ -185,7 +188,8 @@ describe('an administrator', () => {
     await poll(async () => (await anyaCard.count()) > 0 && (await anyaCard.first().textContent())?.includes('В приложении')).toBe(true);
     expect(await anyaCard.first().textContent()).toContain('Словарь');
     const log = admin.page.getByRole('region', { name: 'Журнал ошибок' });
-    await poll(() => log.getByText(/^Ошибка · /).count()).toBeGreaterThan(0);
+    await poll(() => log.getByText('Проверка журнала ошибок', { exact: true }).count()).toBe(1);
+    expect(await log.getByText(/^Ошибка · /).count()).toBeGreaterThan(0);
     await log.getByText(/^Сообщение · /).first().click();
     await poll(() => log.getByText('Проверка уведомления: token=[redacted]').count()).toBe(1);
     expect(await log.getByText('secret-value').count()).toBe(0);
@@ -201,7 +205,9 @@ describe('an administrator', () => {
     await admin.page.getByLabel('Сообщение').fill('Пора повторить слова');
     await admin.page.getByRole('button', { name: 'Отправить' }).click();
     await admin.page.getByRole('status').filter({ hasText: 'Нет устройства с удалённой подпиской. Сообщение не отправлено.' }).waitFor();
+    expect(await admin.page.getByRole('button', { name: 'Отправить' }).isDisabled()).toBe(false);
     await theme(admin.page, false);
+    await admin.page.getByRole('status').filter({ hasText: 'Нет устройства с удалённой подпиской.' }).scrollIntoViewIfNeeded();
     await admin.page.screenshot({ path: `${artifacts}admin-send-desktop-light.png` });
 
     expect(admin.errors).toEqual([]);
