@@ -171,9 +171,13 @@ describe('the web push subscription', () => {
   });
 
   it.each([
-    ['no active worker', (s: BrowserStandIns) => void (s.worker = false), reminderDeliveryTexts.pushWithoutWorker],
-    ['no permission', (s: BrowserStandIns) => void (s.permission = 'default'), reminderDeliveryTexts.push],
-    ['a failed configuration', () => server.faults.failNext(2), reminderDeliveryTexts.tab],
+    ['no active worker', (s: BrowserStandIns): void => {
+      s.worker = false;
+    }, reminderDeliveryTexts.pushWithoutWorker],
+    ['no permission', (s: BrowserStandIns): void => {
+      s.permission = 'default';
+    }, reminderDeliveryTexts.push],
+    ['a failed configuration', (): void => server.faults.failNext(2), reminderDeliveryTexts.tab],
   ])('is not active with %s', async (_name, prepare, delivery) => {
     await signedIn();
     const standIns = browser();

@@ -54,6 +54,8 @@ export const harnessScreens: Readonly<Record<string, HarnessScreenEntry>> = {
   matching: { title: 'Тест: панель подбора пар (directions=one|mixed, submitted=1)', load: () => import('./matching.screen') },
   'print-sheet': { title: 'Тест: бланк для печати', load: () => import('./print-sheet.screen') },
   'skill-practice': { title: 'Практика: навыки, настройка и раунд (level=new, kind=…, skillEvents=…)', load: () => import('./skill-practice.screen') },
+  'reminder-panel': { title: 'Напоминания: панель настроек (permission=granted|denied|default|hang, road=tab|push|phone|unsupported, on=1, mode=fixed, time=…)', load: () => import('./reminder-panel.screen') },
+  'reminder-prompt': { title: 'Напоминания: первый вопрос (permission=…, road=…)', load: () => import('./reminder-prompt.screen') },
   'mode-dialogs': { title: 'Начало и параметры режима (dialog=intro|settings, mode=…, available=…)', load: () => import('./mode-dialogs.screen') },
 };
 
