@@ -84,8 +84,9 @@ describe('the reminder hook', () => {
     standIns.worker = false;
     standIns.visibility = 'hidden';
     const held = store({ reminderMode: 'fixed', reminderTime: '15:00' }, [review('old', at(-1, 9)), review('older', at(-2, 9))]);
-    hook(held);
-    hook(held);
+    // Both tabs open before their store is read.
+    const tabs = [hook(undefined), hook(undefined)];
+    for (const tab of tabs) tab.rerender({ held });
     await vi.waitFor(() => expect(localStorage.getItem(reminderStorageKey(userId, 'sent'))).toBe('2026-05-10'));
     await settle();
     expect(standIns.shown).toEqual([
