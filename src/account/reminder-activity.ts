@@ -12,6 +12,7 @@ import type { ProfileStore, Review } from '../learner-data/model';
 import { formatDayKey, validDayKeys } from '../shell/frame-utilities';
 import {
   adaptiveTimeOfDays,
+  computeAdaptiveReminderTime,
   dayAt,
   isWebReminderDue,
   minutesOfDay,
@@ -193,6 +194,11 @@ function streaksAt(activity: ReminderActivity, now: Date, times: readonly Date[]
 /** The resolved reminder time, through the index when it answers for now. */
 export function reminderTimeOf(store: ReminderStore, now: Date, activity: ReminderActivity | null): string {
   return activity !== null && holdsAt(activity, store, now) ? reminderTimeFromActivity(activity, store, now) : resolveReminderTime(store.settings, store.reviews, now);
+}
+
+/** The learned time, through the index when it answers for now. */
+export function adaptiveTimeOf(store: ReminderStore, now: Date, activity: ReminderActivity | null): AdaptiveReminderTime {
+  return activity !== null && holdsAt(activity, store, now) ? adaptiveTimeFromActivity(activity, now) : computeAdaptiveReminderTime(store.reviews, now);
 }
 
 /** `isWebReminderDue`, through the index when it answers for now. */

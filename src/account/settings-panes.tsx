@@ -16,7 +16,7 @@ import { inAndroidShell } from '../shell/platform';
 import { accentPalettes, normalizeAccentPair, pickReadableInk } from '../shell/theme';
 import { AdminSendNotificationForm } from './admin-send-notification-form';
 import { BackupPanel } from './backup-panel';
-import { ReminderSettingsPanelPlaceholder } from './reminder-settings-placeholder';
+import { ReminderSettingsPanel } from './reminder-settings-panel';
 import { dailyModeChoices, dailyWordTargets, formatSpeed, speechSpeedRange, speedFromInput } from './settings-rules';
 import type { SettingsServices } from './settings-services';
 import { SpeakOnTapToggle } from './speak-on-tap-toggle';
@@ -282,7 +282,7 @@ export interface NotificationsPaneProps {
 export function NotificationsPane({ user, store, onSettings, onError }: NotificationsPaneProps) {
   return (
     <>
-      <ReminderSettingsPanelPlaceholder userId={user.id} store={store} onSettings={onSettings} onError={onError} />
+      <ReminderSettingsPanel userId={user.id} store={store} onSettings={onSettings} onError={onError} />
       {user.role === 'admin' ? <AdminSendNotificationForm onError={onError} /> : null}
     </>
   );

@@ -61,6 +61,7 @@ export function useReminderScheduler(store: ProfileStore | undefined, userId: st
   const pushActive = useRef(false);
   const replan = useRef<() => void>(() => undefined);
   const rearm = useRef<() => void>(() => undefined);
+  const checkNow = useRef<() => void>(() => undefined);
   /** The settings for which a failed re-plan was last reported, or null after a success. */
   const reportedFor = useRef<string | null>(null);
 
@@ -71,6 +72,8 @@ export function useReminderScheduler(store: ProfileStore | undefined, userId: st
     let visitDay: string | null = null;
     let timer: ReturnType<typeof setInterval> | null = null;
     let checking = false;
+    /** The store arrived while a check ran: one more check follows it. */
+    let checkAgain = false;
     const android = inAndroidShell();
     const remindersOn = () => latest.current.store?.settings.remindersEnabled === true;
 
@@ -113,6 +116,10 @@ export function useReminderScheduler(store: ProfileStore | undefined, userId: st
         // The tab tries again at its next occasion.
       } finally {
         checking = false;
+        if (checkAgain && !ended) {
+          checkAgain = false;
+          void check();
+        }
       }
     };
 
@@ -126,6 +133,10 @@ export function useReminderScheduler(store: ProfileStore | undefined, userId: st
       })();
     };
     rearm.current = rearmTimer;
+    checkNow.current = () => {
+      if (checking) checkAgain = true;
+      else void check();
+    };
 
     const onVisibility = () => {
       rearmTimer();
@@ -162,15 +173,22 @@ export function useReminderScheduler(store: ProfileStore | undefined, userId: st
       window.removeEventListener('focus', onVisibility);
       stopAppState();
       rearm.current = () => undefined;
+      checkNow.current = () => undefined;
       removeSignOutStep();
       if (!removed) void removal().catch(() => undefined);
     };
   }, [userId]);
 
+  // The set-up's check ran before the store was read; a page that opened hidden inside the
+  // reminder window is checked again once the store is there, so that it reminds at once.
+  const hasStore = store !== undefined;
+  useEffect(() => {
+    if (hasStore) checkNow.current();
+  }, [hasStore, userId]);
+
   // B. The re-plan, set up again on every relevant change and run at once.
   const settings = store?.settings;
   const reviewCount = store?.reviews.length;
-  const hasStore = store !== undefined;
   useEffect(() => {
     let current = true;
     const android = inAndroidShell();

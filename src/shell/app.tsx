@@ -6,6 +6,8 @@
  */
 import { Suspense, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { flushSync } from 'react-dom';
+import { ReminderConsentPrompt } from '../account/reminder-consent-prompt';
+import { useReminderScheduler } from '../account/use-reminder-scheduler';
 import { readingPlacementStatus, unlockedWords } from '../grammar-engine/course-units';
 import { hangulLessonCatalog } from '../hangul/catalog';
 import { readingCardsLessonId } from '../learning-path/records';
@@ -146,6 +148,7 @@ export function App({ user, onLogout, onUser, screens = frameScreens }: AppProps
   usePracticeViewport(active ? `${userId}:${active.mode}:${active.nonce}` : skillRunning ? `${userId}:skill` : null);
   // A started bundle counts as good once it has brought the learner to a usable screen.
   useBundleStartConfirmation(store !== undefined && !inSession);
+  useReminderScheduler(store, userId, showToast);
   useNativePushBinding(userId, store?.settings.remindersEnabled);
   const savedSession: unknown = active ? store?.sessions?.[active.mode] : undefined;
   useDiagnosticsReporter(userId, {
@@ -536,6 +539,7 @@ export function App({ user, onLogout, onUser, screens = frameScreens }: AppProps
 
   return (
     <div className={inSession ? 'app in-session' : 'app'}>
+      <ReminderConsentPrompt userId={userId} store={store} onSettings={replaceSettings} onError={showToast} />
       <Sidebar view={view} inSession={active !== null} connection={connection} onOpen={(next) => openView(next)} onHelp={() => setHelpOpen(true)} />
       <main className="main">
         <Topbar

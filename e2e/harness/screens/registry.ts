@@ -59,6 +59,8 @@ export const harnessScreens: Readonly<Record<string, HarnessScreenEntry>> = {
   'admin-send': { title: 'Уведомление пользователю от администратора (server=offline|refuse|slow)', load: () => import('./admin-send.screen') },
   diagnostics: { title: 'Диагностика администратора (server=offline|refuse|slow)', load: () => import('./diagnostics.screen') },
   'diagnostics-snapshot': { title: 'Страница занятия с метками снимка диагностики (page=learn|grammar|game|test)', load: () => import('./diagnostics-snapshot.screen') },
+  'reminder-panel': { title: 'Напоминания: панель настроек (permission=granted|denied|default|hang, road=tab|push|phone|unsupported, on=1, mode=fixed, time=…)', load: () => import('./reminder-panel.screen') },
+  'reminder-prompt': { title: 'Напоминания: первый вопрос (permission=…, road=…)', load: () => import('./reminder-prompt.screen') },
   'mode-dialogs': { title: 'Начало и параметры режима (dialog=intro|settings, mode=…, available=…)', load: () => import('./mode-dialogs.screen') },
 };
 
