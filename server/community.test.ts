@@ -1,9 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ProfileStore, Review } from '../src/learner-data/model';
 import { initialStore } from '../src/learner-data/store-parse';
+import { createSessionCheckpoint } from '../src/practice/checkpoints';
+import { settings, word } from '../src/practice/test-fixtures';
 import { accountMessages } from './accounts';
 import { communityMessages, countSessions, longestStreak } from './community';
-import { diagnosticsMessages, presenceBodyBytes } from './diagnostics';
+import { diagnosticsMessages, presenceBodyBytes, savedSessionLines } from './diagnostics';
 import { startServer, type RunningServer, type ServerOptions } from './main';
 import type { PushSender } from './push-sender';
 
@@ -245,6 +247,17 @@ describe('administrators’ tools', () => {
     expect(report.body?.users).toEqual(expect.arrayContaining([{ id: learner.id, username: 'anya' }]));
     const adminOnly = await call(server, 'GET', `/admin/diagnostics?userId=${admin.id}`, undefined, admin.token);
     expect(adminOnly.body).toMatchObject({ clients: [], events: [], history: [] });
+  });
+
+  it('lists saved sessions with whether each is finished, where it stands and its words', () => {
+    const words = [word('a', '물', 'вода'), word('b', '책', 'книга'), word('c', '집', 'дом')];
+    const open = createSessionCheckpoint('cards', 'u1', settings(), words, { index: 1, order: ['a', 'b', 'c'] });
+    const done = createSessionCheckpoint('test', 'u1', settings(), words.slice(0, 2), { submitted: true, questions: [1, 2] });
+    const lines = savedSessionLines('u1', { ...initialStore(), sessions: { cards: open, test: done } });
+    expect(lines).toEqual([
+      { userId: 'u1', id: open.id, mode: 'cards', finished: false, position: 1, total: 3, words: 3, updatedAt: open.updatedAt },
+      { userId: 'u1', id: done.id, mode: 'test', finished: true, position: 0, total: 2, words: 2, updatedAt: done.updatedAt },
+    ]);
   });
 
   it('send: the stored switch, then the subscriptions, then the pushes; a repeated id answers its first result and sends nothing again', async () => {
