@@ -4,6 +4,8 @@
  * practice tab and the Hangul lesson sheet through `lazyScreen`, as they load on first use).
  */
 import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
+import { AdminDiagnosticsScreen } from '../account/admin-diagnostics-screen';
+import { CommunityScreen } from '../account/community-screen';
 import { CourseStartPage } from '../learning-path/course-start-page';
 import { LearningPathScreen } from '../learning-path/learning-path-screen';
 import { ModeIntroDialog, ModeSettingsDialog } from '../practice/mode-dialogs';
@@ -74,8 +76,8 @@ export const frameScreens: FrameScreens = {
   SkillPractice: lazyScreen(() => import('../practice/skill-practice'), 'SkillPractice'),
   WordLibraryScreen: lazyScreen(() => import('../account/word-library-screen'), 'WordLibraryScreen'),
   SettingsScreen: lazyScreen(() => import('../account/settings-screen'), 'SettingsScreen'),
-  CommunityScreen: lazyScreen(() => import('../account/community-screen'), 'CommunityScreen'),
-  AdminDiagnosticsScreen: lazyScreen(() => import('../account/admin-diagnostics-screen'), 'AdminDiagnosticsScreen'),
+  CommunityScreen,
+  AdminDiagnosticsScreen,
   AccessSummary: placeholderScreen<AccessSummaryProps>('Бесплатный доступ', 'AccessSummary'),
   HangulLessonSheet: lazyScreen(() => import('../hangul/hangul-screens'), 'HangulLessonSheet'),
   ModeIntroDialog,
