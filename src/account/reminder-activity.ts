@@ -10,6 +10,7 @@
 import { storedTime } from '../learner-data/datetime';
 import type { ProfileStore, Review } from '../learner-data/model';
 import { formatDayKey, validDayKeys } from '../shell/frame-utilities';
+import { dayKeyer } from '../shell/learner-stats';
 import {
   adaptiveTimeOfDays,
   computeAdaptiveReminderTime,
@@ -71,13 +72,14 @@ function isPrefix(old: readonly Review[], length: number, next: readonly Review[
 }
 
 function addAnswers(activity: ReminderActivity, reviews: readonly Review[], from: number): void {
+  const dayOf = dayKeyer();
   for (let index = from; index < reviews.length; index += 1) {
     const review = reviews[index] as Review;
     activity.allIds.add(review.id);
     if (review.id.startsWith('skill')) activity.skillIdsChanged = true;
     const time = storedTime(review.at);
     if (!Number.isFinite(time)) continue;
-    const key = formatDayKey(new Date(time));
+    const key = dayOf(time);
     activity.anyDays.add(key);
     if (time > activity.latestAny) activity.latestAny = time;
     if (activity.keptIds.has(review.id)) continue;

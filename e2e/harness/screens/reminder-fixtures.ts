@@ -83,6 +83,13 @@ export function installReminderDevice({ permission, road }: ReminderScenario): v
     close() {}
   }
   Object.defineProperty(window, 'Notification', { configurable: true, writable: true, value: ScriptedNotification });
+  // The server's configuration: a push key on the push road, none on the tab's.
+  const config = road === 'push' ? { publicKey: scriptedPublicKey, nativeFcmEnabled: false } : { nativeFcmEnabled: false };
+  const realFetch = window.fetch.bind(window);
+  window.fetch = (input, init) =>
+    String(input).endsWith('/api/reminders/config')
+      ? Promise.resolve(new Response(JSON.stringify(config), { headers: { 'Content-Type': 'application/json' } }))
+      : realFetch(input, init);
   if (road !== 'push') return;
   const registration = {
     active: {},
@@ -90,9 +97,4 @@ export function installReminderDevice({ permission, road }: ReminderScenario): v
     showNotification: async (title: string, options: NotificationOptions) => report('notification', { title, body: options.body, tag: options.tag, by: 'worker' }),
   };
   Object.defineProperty(navigator, 'serviceWorker', { configurable: true, value: { getRegistration: async () => registration } });
-  const realFetch = window.fetch.bind(window);
-  window.fetch = (input, init) =>
-    String(input).endsWith('/api/reminders/config')
-      ? Promise.resolve(new Response(JSON.stringify({ publicKey: scriptedPublicKey, nativeFcmEnabled: false }), { headers: { 'Content-Type': 'application/json' } }))
-      : realFetch(input, init);
 }
