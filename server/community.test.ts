@@ -5,7 +5,7 @@ import { createSessionCheckpoint } from '../src/practice/checkpoints';
 import { settings, word } from '../src/practice/test-fixtures';
 import { accountMessages } from './accounts';
 import { communityMessages, countSessions, longestStreak } from './community';
-import { diagnosticsMessages, presenceBodyBytes, savedSessionLines } from './diagnostics';
+import { diagnosticsMessages, maxClientsPerUser, presenceBodyBytes, savedSessionLines } from './diagnostics';
 import { startServer, type RunningServer, type ServerOptions } from './main';
 import type { PushSender } from './push-sender';
 
@@ -206,6 +206,10 @@ describe('presence', () => {
       expect(await call(server, 'POST', '/diagnostics/presence', bad, anya.token)).toEqual({ status: 400, body: { error: diagnosticsMessages.badPresence } });
     }
     expect((await call(server, 'POST', '/diagnostics/presence', presence(), undefined)).status).toBe(401);
+    // Client ids are the client's own: one account keeps at most 20 of them.
+    for (let n = 0; n < 25; n += 1) await call(server, 'POST', '/diagnostics/presence', presence({ clientId: `many-${n}` }), boris.token);
+    expect(server.diagnostics.snapshot().clients.filter((client) => client.userId === boris.id)).toHaveLength(maxClientsPerUser);
+    expect(server.diagnostics.snapshot().clients.filter((client) => client.userId === anya.id)).toHaveLength(1);
     const huge = presence({ prompt: 'a'.repeat(presenceBodyBytes) });
     expect((await call(server, 'POST', '/diagnostics/presence', huge, anya.token)).status).toBe(413);
   });

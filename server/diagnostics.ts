@@ -29,8 +29,11 @@ export const diagnosticsMessages = {
 export const presenceBodyBytes = 1024 * 1024;
 export const maxEventsPerReport = 10;
 export const eventLifetimeMs = 30 * 86_400_000;
-/** Events kept at most, the oldest dropped first. */
+/** Events kept at most, the oldest dropped first: in all, and of one account (so that one cannot push out the others'). */
 export const maxStoredEvents = 5_000;
+export const maxEventsPerUser = 500;
+/** Clients of one account kept at most (a client id is the client's own choice), the longest silent dropped first. */
+export const maxClientsPerUser = 20;
 /** What the report lists at most of each kind. */
 export const reportLimits = { clients: 200, events: 300, history: 100, historyPerUser: 100 } as const;
 export const defaultNotificationTitle = 'Tevra · напоминание';
@@ -207,6 +210,23 @@ export function savedSessionLines(userId: string, store: ProfileStore): SavedSes
 
 const newestFirst = (a: string, b: string) => (a < b ? 1 : a > b ? -1 : 0);
 
+/** Keeps at most `perUser` entries of each account and `total` in all, the newest by arrival (Map order breaks ties). */
+function keepNewest<T extends { userId: string; receivedAt: string }>(entries: Map<string, T>, perUser: number, total: number): void {
+  if (entries.size <= Math.min(perUser, total)) return;
+  const byArrival = [...entries].sort((a, b) => newestFirst(a[1].receivedAt, b[1].receivedAt));
+  const counts = new Map<string, number>();
+  let kept = 0;
+  for (const [key, entry] of byArrival) {
+    const count = counts.get(entry.userId) ?? 0;
+    if (count >= perUser || kept >= total) {
+      entries.delete(key);
+      continue;
+    }
+    counts.set(entry.userId, count + 1);
+    kept += 1;
+  }
+}
+
 export class Diagnostics {
   private readonly clients = new Map<string, StoredClient>();
   private readonly events = new Map<string, StoredEvent>();
@@ -247,16 +267,13 @@ export class Diagnostics {
     return JSON.stringify({ version: 1, clients: [...this.clients.values()], events: [...this.events.values()] });
   }
 
-  /** Drops reports and events older than their lifetime, and the oldest events beyond the cap. */
+  /** Drops reports and events older than their lifetime, and the oldest beyond the caps. */
   private prune(): void {
     const oldest = new Date(this.now() - eventLifetimeMs).toISOString();
     for (const [key, client] of this.clients) if (client.receivedAt < oldest) this.clients.delete(key);
     for (const [key, event] of this.events) if (event.receivedAt < oldest) this.events.delete(key);
-    const excess = this.events.size - maxStoredEvents;
-    if (excess > 0) {
-      const byAge = [...this.events].sort((a, b) => (a[1].receivedAt < b[1].receivedAt ? -1 : 1)).slice(0, excess);
-      for (const [key] of byAge) this.events.delete(key);
-    }
+    keepNewest(this.clients, maxClientsPerUser, Number.POSITIVE_INFINITY);
+    keepNewest(this.events, maxEventsPerUser, maxStoredEvents);
   }
 
   /** The clients and events kept, for tests. */
