@@ -9,7 +9,7 @@ import { launchBrowser, newLearner, openHarnessScreen, waitForDeviceStore, watch
 // notifications granted): the first-run prompt, the push subscription the server records (no push
 // service is reachable here, so an init script stands in for the browser's push manager), a push
 // delivered to the worker through the debugging protocol, the test notification, a fixed time
-// kept across a reload, and turning reminders off. Then the
+// kept across a reload, one reminder from two tabs that open hidden, and turning reminders off. Then the
 // panel and the prompt on the screen harness for the screenshots.
 
 const artifacts = fileURLToPath(new URL('./artifacts/', import.meta.url));
@@ -62,6 +62,23 @@ function standInPushManager(): void {
   };
 }
 
+/** Pages that read as hidden from the start (once the flag is set), counting the page notifications they show. */
+function hiddenCountingTab(): void {
+  if (localStorage.getItem('e2e.hidden') !== '1') return;
+  Object.defineProperty(Document.prototype, 'visibilityState', { configurable: true, get: () => 'hidden' });
+  Object.defineProperty(Document.prototype, 'hidden', { configurable: true, get: () => true });
+  const Real = window.Notification;
+  const Counted = function Counted(title: string, options?: NotificationOptions) {
+    localStorage.setItem('e2e.shown', String(Number(localStorage.getItem('e2e.shown') ?? '0') + 1));
+    return new Real(title, options);
+  } as unknown as typeof Notification;
+  Object.defineProperty(Counted, 'permission', { get: () => Real.permission });
+  Object.defineProperty(Counted, 'requestPermission', { value: Real.requestPermission.bind(Real) });
+  window.Notification = Counted;
+}
+
+const hhmm = (date: Date) => `${String(date.getHours()).padStart(2, '0')}:${String(date.getMinutes()).padStart(2, '0')}`;
+
 const workerNotifications = (page: Page) =>
   page.evaluate(async () => (await (await navigator.serviceWorker.ready).getNotifications()).map((shown) => ({ title: shown.title, body: shown.body, tag: shown.tag })));
 
@@ -80,7 +97,7 @@ describe('study reminders in the application', () => {
     await context?.close();
   });
 
-  test('the prompt turns reminders on, the server records the subscription, pushes and the test show, a fixed time stays, off unsubscribes', flowTimeout, async () => {
+  test('the prompt turns reminders on, the server records the subscription, pushes and the test show, a fixed time stays, two hidden tabs remind once, off unsubscribes', flowTimeout, async () => {
     context = await browser.newContext({ viewport: phone, permissions: ['notifications'] });
     await context.grantPermissions(['notifications'], { origin: server.url });
     await context.addInitScript(standInPushManager);
@@ -142,6 +159,46 @@ describe('study reminders in the application', () => {
     await page.locator('.reminder-panel').waitFor();
     await page.getByText('Напомним около 08:30.').waitFor();
     await expect.poll(() => server.reminders.subscriptionsOf(userId).map((s) => s.time), { timeout: 20_000 }).toEqual(['08:30']);
+
+    // Two tabs of a browser without push that open hidden inside the window remind once.
+    const now = new Date(await page.evaluate(() => Date.now()));
+    const start = new Date(Math.max(new Date(now).setHours(0, 0, 0, 0), now.getTime() - 5 * 60_000));
+    await page.getByLabel('Время на этом устройстве').fill(hhmm(start));
+    await waitForDeviceStore(page, (store) => (store.settings as { reminderTime?: string }).reminderTime === hhmm(start));
+    await expect.poll(() => server.reminders.subscriptionsOf(userId).map((s) => s.time), { timeout: 20_000 }).toEqual([hhmm(start)]);
+    const tabs = await browser.newContext({ viewport: phone, permissions: ['notifications'], serviceWorkers: 'block' });
+    try {
+      await tabs.grantPermissions(['notifications'], { origin: server.url });
+      await tabs.addInitScript(hiddenCountingTab);
+      const session = await page.evaluate(() => ({ token: localStorage.getItem('tevra.cloud.token.v1'), user: localStorage.getItem('tevra.cloud.user.v1') }));
+      await tabs.addInitScript((kept: { token: string | null; user: string | null }) => {
+        if (localStorage.getItem('tevra.cloud.token.v1') === null && kept.token && kept.user) {
+          localStorage.setItem('tevra.cloud.token.v1', kept.token);
+          localStorage.setItem('tevra.cloud.user.v1', kept.user);
+          localStorage.setItem(`tevra.reminders.v1.${(JSON.parse(kept.user) as { id: string }).id}.consent`, '1');
+        }
+      }, session);
+      // A visible tab brings the store onto this device; its visit is then forgotten, as on a day without one.
+      const first = await tabs.newPage();
+      await first.goto(url('/app'));
+      await first.locator('.app').waitFor();
+      await waitForDeviceStore(first, (store) => (store.settings as { reminderTime?: string }).reminderTime === hhmm(start));
+      await first.close();
+      const keeper = await tabs.newPage();
+      await keeper.goto(url('/icon.svg'));
+      await keeper.evaluate((id) => {
+        localStorage.removeItem(`tevra.reminders.v1.${id}.visit`);
+        localStorage.setItem('e2e.hidden', '1');
+      }, userId);
+      const hidden = [await tabs.newPage(), await tabs.newPage()];
+      await Promise.all(hidden.map((tab) => tab.goto(url('/app'))));
+      const today = await keeper.evaluate(() => new Date().toLocaleDateString('sv'));
+      await expect.poll(() => keeper.evaluate((id) => localStorage.getItem(`tevra.reminders.v1.${id}.sent`), userId), { timeout: 30_000 }).toBe(today);
+      await keeper.waitForTimeout(1_500);
+      expect(await keeper.evaluate(() => localStorage.getItem('e2e.shown'))).toBe('1');
+    } finally {
+      await tabs.close();
+    }
 
     // Off: the browser unsubscribes and the server drops the subscription.
     await page.getByRole('switch', { name: /Напомнить о занятии/ }).click({ force: true });

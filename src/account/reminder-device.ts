@@ -7,6 +7,7 @@
  */
 import { z } from 'zod';
 import { apiRequest, parseApiAnswer } from '../learner-data/server-client';
+import { readSessionToken } from '../learner-data/session-token';
 import { nativeLocalNotifications } from '../shell/native/local-notifications';
 import { nativePreferences } from '../shell/native/preferences';
 import { nativeShell } from '../shell/native/shell';
@@ -154,7 +155,8 @@ export async function describeReminderDelivery(): Promise<string> {
   if (inAndroidShell()) return reminderDeliveryTexts.phone;
   if (!notificationsSupported()) return reminderDeliveryTexts.unsupported;
   try {
-    if ((await serverPushKey()) !== null && hasPushInterface()) {
+    // The configuration is the signed-in account's; without a session there is none to ask.
+    if ((await readSessionToken()) !== null && (await serverPushKey()) !== null && hasPushInterface()) {
       return (await getActiveServiceWorker()) ? reminderDeliveryTexts.push : reminderDeliveryTexts.pushWithoutWorker;
     }
   } catch {

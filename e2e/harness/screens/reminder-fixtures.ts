@@ -91,6 +91,8 @@ export function installReminderDevice({ permission, road }: ReminderScenario): v
       ? Promise.resolve(new Response(JSON.stringify(config), { headers: { 'Content-Type': 'application/json' } }))
       : realFetch(input, init);
   if (road !== 'push') return;
+  // A session, so that the panel asks the (scripted) configuration.
+  localStorage.setItem('tevra.cloud.token.v1', 'harness-session');
   const registration = {
     active: {},
     pushManager: { getSubscription: async () => null },
