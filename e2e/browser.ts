@@ -22,7 +22,7 @@ export const outboxDir = (): string => inject('outboxDir');
  */
 export async function launchBrowser(
   extraArgs: readonly string[] = [],
-  { serviceWorkers = 'block' }: { serviceWorkers?: 'allow' | 'block' } = {},
+  { serviceWorkers = 'block', reminderPrompt = 'asked' }: { serviceWorkers?: 'allow' | 'block'; reminderPrompt?: 'asked' | 'ask' } = {},
 ): Promise<Browser> {
   const browser = await chromium.launch({
     executablePath: inject('chromiumPath'),
@@ -32,9 +32,31 @@ export async function launchBrowser(
   });
   const newContext = browser.newContext.bind(browser);
   const newPage = browser.newPage.bind(browser);
-  browser.newContext = (options = {}) => newContext({ serviceWorkers, ...options });
-  browser.newPage = (options = {}) => newPage({ serviceWorkers, ...options });
+  const asked = reminderPrompt === 'asked';
+  browser.newContext = async (options = {}) => {
+    const context = await newContext({ serviceWorkers, ...options });
+    if (asked) await context.addInitScript(markRemindersAsked);
+    return context;
+  };
+  browser.newPage = async (options = {}) => {
+    const page = await newPage({ serviceWorkers, ...options });
+    if (asked) await page.addInitScript(markRemindersAsked);
+    return page;
+  };
   return browser;
+}
+
+/**
+ * Lets every account of the page count as asked about study reminders, so that the first-run
+ * question does not lie over the flows of other features; the reminder tests launch with
+ * `reminderPrompt: "ask"` and meet it. Runs in the page before its own code.
+ */
+function markRemindersAsked(): void {
+  const read = Storage.prototype.getItem;
+  Storage.prototype.getItem = function getItem(this: Storage, key: string): string | null {
+    const value = read.call(this, key);
+    return value === null && /^tevra\.reminders\.v1\.[^.]+\.consent$/.test(key) ? '1' : value;
+  };
 }
 
 /** The prefix of a content security policy violation among a page's recorded errors. */

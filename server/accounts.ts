@@ -159,7 +159,8 @@ export interface AccountOptions {
 /** Where a request comes from, for the per-address throttling. */
 export type ClientAddress = string;
 
-const fold = (text: string): string => text.trim().toLowerCase();
+/** A nickname or address as sign-in compares them: trimmed, in lower case. */
+export const fold = (text: string): string => text.trim().toLowerCase();
 
 export class Accounts {
   private readonly store: DataStore;

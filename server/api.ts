@@ -37,6 +37,10 @@ export interface RequestContext {
   method: string;
   /** The path after "/api". */
   path: string;
+  /** The values of the route's ":name" segments, decoded. */
+  params: Readonly<Record<string, string>>;
+  /** The address's query. */
+  query: URLSearchParams;
   body: unknown;
   /** The bearer token sent, if any. */
   token: string | null;
@@ -66,21 +70,68 @@ interface Route {
   bodyLimit: number;
 }
 
+/** A route whose path has ":name" segments, each matching one segment of the path. */
+interface PatternRoute extends Route {
+  method: string;
+  segments: readonly string[];
+}
+
+export interface FoundRoute extends Route {
+  params: Readonly<Record<string, string>>;
+}
+
 const ok = (body: unknown): Reply => ({ status: 200, body });
 const profile = (user: PublicUser): Reply => ok(user);
 
-/** Routes by "METHOD /path". Other modules of the server add theirs with `add`. */
+/**
+ * Routes by "METHOD /path", where a segment ":name" of a path matches any one segment of the
+ * request's path (its decoded value handed to the handler under `params.name`); a fixed path wins
+ * over a pattern. Other modules of the server add theirs with `add`.
+ */
 export class Router {
   private readonly routes = new Map<string, Route>();
+  private readonly patterns: PatternRoute[] = [];
 
   add(method: string, path: string, handler: RouteHandler, options: RouteOptions = {}): this {
-    this.routes.set(`${method} ${path}`, { handler, bodyLimit: options.bodyLimit ?? smallBodyBytes });
+    const route = { handler, bodyLimit: options.bodyLimit ?? smallBodyBytes };
+    if (path.includes('/:')) this.patterns.push({ ...route, method, segments: path.split('/') });
+    else this.routes.set(`${method} ${path}`, route);
     return this;
   }
 
-  find(method: string, path: string): Route | undefined {
-    return this.routes.get(`${method} ${path}`);
+  find(method: string, path: string): FoundRoute | undefined {
+    const fixed = this.routes.get(`${method} ${path}`);
+    if (fixed) return { ...fixed, params: {} };
+    const segments = path.split('/');
+    for (const route of this.patterns) {
+      if (route.method !== method || route.segments.length !== segments.length) continue;
+      const params = matchSegments(route.segments, segments);
+      if (params) return { handler: route.handler, bodyLimit: route.bodyLimit, params };
+    }
+    return undefined;
   }
+}
+
+/** The parameters of a path that fits the pattern's segments, or null (also for a bad escape or an empty value). */
+function matchSegments(pattern: readonly string[], segments: readonly string[]): Record<string, string> | null {
+  const params: Record<string, string> = {};
+  for (let i = 0; i < pattern.length; i += 1) {
+    const expected = pattern[i] ?? '';
+    const actual = segments[i] ?? '';
+    if (!expected.startsWith(':')) {
+      if (expected !== actual) return null;
+      continue;
+    }
+    let value: string;
+    try {
+      value = decodeURIComponent(actual);
+    } catch {
+      return null;
+    }
+    if (value === '') return null;
+    params[expected.slice(1)] = value;
+  }
+  return params;
 }
 
 export function accountRoutes(router: Router = new Router()): Router {
@@ -294,7 +345,17 @@ export async function handleApi(req: IncomingMessage, res: ServerResponse, optio
     await letOthersRun();
     const token = bearerToken(req);
     const client = req.socket.remoteAddress ?? 'unknown';
-    const reply = await route.handler({ method, path, body, token, client, accounts, user: () => accounts.authenticate(token) });
+    const reply = await route.handler({
+      method,
+      path,
+      params: route.params,
+      query: url.searchParams,
+      body,
+      token,
+      client,
+      accounts,
+      user: () => accounts.authenticate(token),
+    });
     await letOthersRun();
     send(res, reply);
   } catch (error) {

@@ -1,4 +1,4 @@
-// The local server's data: accounts and sessions in one JSON file, the e-mailed links in another
+// The local server's data: accounts, sessions and friendships in one JSON file, the e-mailed links in another
 // (so that a letter never rewrites the accounts), both kept in memory and written through a
 // temporary file and a rename, so that a crash never leaves a half-written file.
 import { mkdir, readFile } from 'node:fs/promises';
@@ -37,10 +37,24 @@ export const LinkRecordSchema = z.object({
 });
 export type LinkRecord = z.infer<typeof LinkRecordSchema>;
 
+export const FriendshipRecordSchema = z.object({
+  /** The id the two accounts' requests name it by. */
+  id: z.string().min(1),
+  /** Who asked. */
+  requesterId: z.string().min(1),
+  /** Who was asked: the one who may accept. */
+  addresseeId: z.string().min(1),
+  status: z.enum(['pending', 'accepted']),
+  createdAt: z.number(),
+});
+export type FriendshipRecord = z.infer<typeof FriendshipRecordSchema>;
+
 export const ServerDataSchema = z.object({
   version: z.literal(1),
   users: z.array(UserRecordSchema),
   sessions: z.array(SessionRecordSchema),
+  /** Friend requests and friendships; files of earlier versions have none. */
+  friendships: z.array(FriendshipRecordSchema).default([]),
 });
 export type ServerData = z.infer<typeof ServerDataSchema>;
 
@@ -51,14 +65,14 @@ const LinksFileSchema = z.object({ version: z.literal(1), links: z.array(LinkRec
 export const dataFileName = 'server.json';
 export const linksFileName = 'links.json';
 
-const emptyData = (): ServerData => ({ version: 1, users: [], sessions: [] });
+const emptyData = (): ServerData => ({ version: 1, users: [], sessions: [], friendships: [] });
 
 export interface DataStore {
-  /** Accounts and sessions. */
+  /** Accounts, sessions and friendships. */
   readonly data: ServerData;
   /** The e-mailed links still open. */
   links: LinkRecord[];
-  /** Writes the accounts and sessions (nothing in memory-only mode); saves run one after another. */
+  /** Writes the accounts, sessions and friendships (nothing in memory-only mode); saves run one after another. */
   save(): Promise<void>;
   /** Writes the links, likewise. */
   saveLinks(): Promise<void>;
@@ -108,7 +122,9 @@ export async function fileDataStore(dir: string): Promise<DataStore> {
   await removeLeftovers(dir, (real, name) =>
     name === dataFileName ? validFile(ServerFileSchema)(real) : name === linksFileName && validFile(LinksFileSchema)(real),
   );
-  const data: ServerData = stored ? { version: 1, users: stored.users, sessions: stored.sessions } : emptyData();
+  const data: ServerData = stored
+    ? { version: 1, users: stored.users, sessions: stored.sessions, friendships: stored.friendships }
+    : emptyData();
   const store: DataStore = {
     data,
     links,

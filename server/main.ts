@@ -7,12 +7,15 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Accounts } from './accounts';
 import { FeedbackInbox } from './feedback';
+import { communityRoutes } from './community';
+import { Diagnostics } from './diagnostics';
 import type { Router } from './api';
 import { accountRoutes, clockRoutes, Faults, handleApi } from './api';
 import { fileDataStore, memoryDataStore, type DataStore } from './data';
 import { parsesAs, removeLeftovers } from './files';
 import { outbox, outboxDirName, removeUnsentLetters } from './outbox';
 import { Releases } from './releases';
+import { loadPushKeys, pushSubject, webPushSender, type PushKeys, type PushSender } from './push-sender';
 import { Reminders } from './reminders';
 import { apiOnlyPolicy, applySecurityHeaders, readSecurityPolicy, securityHeaders } from './security-headers';
 import { staticHandler } from './static';
@@ -53,6 +56,14 @@ export interface ServerOptions {
   missingTracks?: boolean;
   /** The Android package offered at /downloads/tevra.apk; without one a stand-in is described. */
   apkFile?: string;
+  /** The web push key pair; by default read from (or made in) the data directory, or the environment's settings. */
+  pushKeys?: PushKeys;
+  /** Sends web pushes in place of the real sender (tests record them). */
+  pushSender?: PushSender;
+  /** Admits push endpoints on this machine (tests with a local push service). */
+  allowLoopbackPushEndpoints?: boolean;
+  /** Runs the minute tick of web push reminders; on by default. */
+  reminderTick?: boolean;
 }
 
 export interface RunningServer {
@@ -64,10 +75,12 @@ export interface RunningServer {
   faults: Faults;
   /** The served release, with switches for another manifest and another worker build id. */
   releases: Releases;
-  /** The reminder switches and the devices registered for native push. */
+  /** The reminder switches, the devices registered for native push, web push subscriptions and visits. */
   reminders: Reminders;
   /** The feedback messages kept. */
   feedback: FeedbackInbox;
+  /** The clients' presence reports and events. */
+  diagnostics: Diagnostics;
   close(): Promise<void>;
 }
 
@@ -110,10 +123,24 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   clockRoutes(options.now)(router);
   const releases = new Releases({ distDir, apkFile: options.apkFile === undefined ? null : resolve(options.apkFile) });
   releases.routes(router);
-  const reminders = new Reminders();
+  const pushKeys = options.pushKeys ?? (await loadPushKeys(dataDir, process.env));
+  const reminders = new Reminders({
+    profiles,
+    keys: pushKeys,
+    sender: options.pushSender ?? webPushSender(pushKeys, pushSubject(process.env)),
+    dataDir,
+    ...(options.now ? { now: options.now } : {}),
+    allowLoopbackEndpoints: options.allowLoopbackPushEndpoints ?? false,
+  });
+  await reminders.load();
   reminders.routes(router);
   const feedback = new FeedbackInbox(options.now);
   feedback.routes(router);
+  if (options.reminderTick !== false) reminders.start();
+  communityRoutes({ data, profiles, ...(options.now ? { now: options.now } : {}) })(router);
+  const diagnostics = new Diagnostics({ data, profiles, pusher: reminders, dataDir, ...(options.now ? { now: options.now } : {}) });
+  await diagnostics.load();
+  diagnostics.routes(router);
   options.routes?.(router);
   const faults = new Faults();
   const serveStatic = distDir === null ? null : staticHandler(distDir);
@@ -156,8 +183,10 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     releases,
     reminders,
     feedback,
+    diagnostics,
     close: () =>
       new Promise<void>((ok) => {
+        reminders.stop();
         server.close(() => ok());
         server.closeAllConnections();
       }),

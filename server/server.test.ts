@@ -8,6 +8,7 @@ import { accountMessages, maxSessionsPerAccount, requireSameUser, sessionLifetim
 import { apiMessages, maxBodyBytes, maxJsonDepth, nestsDeeperThan, smallBodyBytes } from './api';
 import { dataFileName, linksFileName } from './data';
 import { parseAdminEmails, startServer, type RunningServer, type ServerOptions } from './main';
+import { pushKeysFileName } from './push-sender';
 import { letterToken, outboxDirName, readOutbox, type Letter } from './outbox';
 import { contentSecurityPolicy, securityPolicyFileName } from './security-headers';
 import { throttleMessages } from './throttle';
@@ -537,7 +538,7 @@ describe('files', () => {
     await writeFile(join(profiles, 'damaged.json.999.3.tmp'), '{"revision":1,"store":{}}');
     await writeFile(join(outbox, 'letter.txt.999.4.tmp'), 'Date: ');
     await start({ dataDir: dir });
-    expect((await readdir(dir)).sort()).toEqual([dataFileName, linksFileName, outboxDirName, 'profiles'].sort());
+    expect((await readdir(dir)).sort()).toEqual([dataFileName, linksFileName, outboxDirName, pushKeysFileName, 'profiles'].sort());
     expect((await readdir(profiles)).sort()).toEqual(['damaged.json', 'damaged.json.999.3.tmp', `${learner.user.id}.json`].sort());
     expect((await readdir(outbox)).every((name) => name.endsWith('.txt'))).toBe(true);
   });
@@ -572,7 +573,7 @@ describe('data file', () => {
     const first = await start({ dataDir: dir });
     const { details } = await registered(first);
     await first.close();
-    expect((await readdir(dir)).sort()).toEqual([dataFileName, linksFileName, outboxDirName].sort());
+    expect((await readdir(dir)).sort()).toEqual([dataFileName, linksFileName, outboxDirName, pushKeysFileName].sort());
     const second = await start({ dataDir: dir });
     expect((await call(second, 'POST', '/auth/login', { identifier: details.email, password })).status).toBe(200);
   });

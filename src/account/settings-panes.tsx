@@ -14,9 +14,9 @@ import { speakText, type SpeechLanguage } from '../shell/audio';
 import { Modal, ToggleRow } from '../shell/kit';
 import { inAndroidShell } from '../shell/platform';
 import { accentPalettes, normalizeAccentPair, pickReadableInk } from '../shell/theme';
-import { AdminSendNotificationFormPlaceholder } from './admin-send-notification-placeholder';
+import { AdminSendNotificationForm } from './admin-send-notification-form';
 import { BackupPanel } from './backup-panel';
-import { ReminderSettingsPanelPlaceholder } from './reminder-settings-placeholder';
+import { ReminderSettingsPanel } from './reminder-settings-panel';
 import { dailyModeChoices, dailyWordTargets, formatSpeed, speechSpeedRange, speedFromInput } from './settings-rules';
 import type { SettingsServices } from './settings-services';
 import { SpeakOnTapToggle } from './speak-on-tap-toggle';
@@ -282,8 +282,8 @@ export interface NotificationsPaneProps {
 export function NotificationsPane({ user, store, onSettings, onError }: NotificationsPaneProps) {
   return (
     <>
-      <ReminderSettingsPanelPlaceholder userId={user.id} store={store} onSettings={onSettings} onError={onError} />
-      {user.role === 'admin' ? <AdminSendNotificationFormPlaceholder onError={onError} /> : null}
+      <ReminderSettingsPanel userId={user.id} store={store} onSettings={onSettings} onError={onError} />
+      {user.role === 'admin' ? <AdminSendNotificationForm onError={onError} /> : null}
     </>
   );
 }

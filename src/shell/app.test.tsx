@@ -15,6 +15,7 @@ import type { StudyMode } from '../learner-data/study-modes';
 import type * as AppModule from './app';
 import type * as BackButtonModule from './back-button';
 import type * as ForegroundModule from './foreground';
+import { reminderStorageKey } from '../account/reminder-device';
 import type { FrameScreens } from './frame-screens';
 import type { GameSessionProps, ModeIntroDialogProps, ModeSettingsDialogProps } from './frame-screen-props';
 import type * as ShellModule from './native/shell';
@@ -774,8 +775,11 @@ describe('views', () => {
     const { createFakeNativeShell } = await import('./native/fake-shell');
     const restoreShell = shell.installNativeShell(createFakeNativeShell());
     const restoreBack = backButton.installNativeBackButton(bridge);
+    // The learner was asked about reminders before, so no first-run prompt lies over the view.
+    const user = localUser();
+    localStorage.setItem(reminderStorageKey(user.id, 'consent'), '1');
     try {
-      await mount(seedStore(), localUser(), path);
+      await mount(seedStore(), user, path);
       prepare();
       await pump();
       act(() => press?.({ canGoBack: false }));

@@ -6,6 +6,8 @@
  */
 import { Suspense, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { flushSync } from 'react-dom';
+import { ReminderConsentPrompt } from '../account/reminder-consent-prompt';
+import { useReminderScheduler } from '../account/use-reminder-scheduler';
 import { readingPlacementStatus, unlockedWords } from '../grammar-engine/course-units';
 import { hangulLessonCatalog } from '../hangul/catalog';
 import { readingCardsLessonId } from '../learning-path/records';
@@ -16,6 +18,7 @@ import { mergeHangulProgress, mergeSkillProgress, summarizeHangulProgress } from
 import type { Settings } from '../learner-data/settings';
 import { replaceProfileStore } from '../learner-data/storage';
 import { saveWord } from '../learner-data/study-engine';
+import { useDiagnosticsReporter } from '../account/use-diagnostics-reporter';
 import { usePracticeViewport } from '../practice/use-practice-viewport';
 import { acquireAudioSession } from './audio';
 import { dispatchBack, listenNativeBack, minimizeOnBack } from './back-button';
@@ -89,6 +92,10 @@ export interface AppProps {
 /** What the level test was asked for: nothing, the whole course start, or the level test alone. */
 type LevelTestRequest = false | true | 'assessment';
 
+/** The id of a saved session checkpoint, or null. */
+const savedSessionId = (saved: unknown): string | null =>
+  typeof saved === 'object' && saved !== null && typeof (saved as { id?: unknown }).id === 'string' ? (saved as { id: string }).id : null;
+
 const waitForNextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 export function App({ user, onLogout, onUser, screens = frameScreens }: AppProps) {
@@ -141,7 +148,15 @@ export function App({ user, onLogout, onUser, screens = frameScreens }: AppProps
   usePracticeViewport(active ? `${userId}:${active.mode}:${active.nonce}` : skillRunning ? `${userId}:skill` : null);
   // A started bundle counts as good once it has brought the learner to a usable screen.
   useBundleStartConfirmation(store !== undefined && !inSession);
+  useReminderScheduler(store, userId, showToast);
   useNativePushBinding(userId, store?.settings.remindersEnabled);
+  const savedSession: unknown = active ? store?.sessions?.[active.mode] : undefined;
+  useDiagnosticsReporter(userId, {
+    page: view,
+    mode: active?.mode ?? null,
+    sessionId: savedSessionId(savedSession),
+    change: [sessions.startSheetMode ?? '', sessions.settingsDialogMode ?? '', store?.reviews.at(-1)?.id ?? ''].join(':'),
+  });
 
   const openView = useCallback(
     (target: FrameView, lesson?: string, topic?: string) => {
@@ -478,10 +493,21 @@ export function App({ user, onLogout, onUser, screens = frameScreens }: AppProps
         );
         break;
       case 'leaderboard':
-        content = <CommunityScreen userId={userId} beforeLoad={refreshProfile} />;
+        content = (
+          <Suspense fallback={null}>
+            <CommunityScreen userId={userId} beforeLoad={refreshProfile} />
+          </Suspense>
+        );
         break;
       case 'diagnostics':
-        content = user.role === 'admin' ? <AdminDiagnosticsScreen onClose={() => openView('settings')} /> : hub;
+        content =
+          user.role === 'admin' ? (
+            <Suspense fallback={null}>
+              <AdminDiagnosticsScreen onClose={() => openView('settings')} />
+            </Suspense>
+          ) : (
+            hub
+          );
         break;
       case 'settings':
         content = (
@@ -513,6 +539,7 @@ export function App({ user, onLogout, onUser, screens = frameScreens }: AppProps
 
   return (
     <div className={inSession ? 'app in-session' : 'app'}>
+      <ReminderConsentPrompt userId={userId} store={store} onSettings={replaceSettings} onError={showToast} />
       <Sidebar view={view} inSession={active !== null} connection={connection} onOpen={(next) => openView(next)} onHelp={() => setHelpOpen(true)} />
       <main className="main">
         <Topbar

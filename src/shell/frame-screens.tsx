@@ -4,6 +4,8 @@
  * practice tab and the Hangul lesson sheet through `lazyScreen`, as they load on first use).
  */
 import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
+import { AdminDiagnosticsScreen } from '../account/admin-diagnostics-screen';
+import { CommunityScreen } from '../account/community-screen';
 import { CourseStartPage } from '../learning-path/course-start-page';
 import { AccessSummary } from '../public-site/access-summary';
 import { LearningPathScreen } from '../learning-path/learning-path-screen';
@@ -27,7 +29,7 @@ import type {
 } from './frame-screen-props';
 import { HomeDashboard } from './home-dashboard';
 import { ProgressScreen } from './progress-screen';
-import { placeholderScreen, sessionPlaceholder } from './frame-placeholders';
+import { sessionPlaceholder } from './frame-placeholders';
 
 type Screen<P> = ComponentType<P> | LazyExoticComponent<ComponentType<P>>;
 
@@ -75,8 +77,8 @@ export const frameScreens: FrameScreens = {
   SkillPractice: lazyScreen(() => import('../practice/skill-practice'), 'SkillPractice'),
   WordLibraryScreen: lazyScreen(() => import('../account/word-library-screen'), 'WordLibraryScreen'),
   SettingsScreen: lazyScreen(() => import('../account/settings-screen'), 'SettingsScreen'),
-  CommunityScreen: placeholderScreen<CommunityScreenProps>('Сообщество', 'CommunityScreen'),
-  AdminDiagnosticsScreen: placeholderScreen<AdminDiagnosticsScreenProps>('Диагностика', 'AdminDiagnosticsScreen'),
+  CommunityScreen,
+  AdminDiagnosticsScreen,
   AccessSummary,
   HangulLessonSheet: lazyScreen(() => import('../hangul/hangul-screens'), 'HangulLessonSheet'),
   ModeIntroDialog,

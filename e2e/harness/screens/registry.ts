@@ -61,6 +61,13 @@ export const harnessScreens: Readonly<Record<string, HarnessScreenEntry>> = {
   'feedback-form': { title: 'Форма обратной связи (guest=1, admin=1)', load: () => import('./feedback-form.screen') },
   'public-notes': { title: 'Публичные конспекты (path=/notes/…)', load: () => import('./public-notes.screen') },
   dictation: { title: 'Диктант на бумаге: запись, проверка, повтор ошибок (count=…, audio=1, fixture=…)', load: () => import('./dictation.screen') },
+  community: { title: 'Сообщество: рейтинг и друзья (server=offline|refuse|slow)', load: () => import('./community.screen') },
+  friends: { title: 'Друзья: заявки и список (server=offline|refuse|slow)', load: () => import('./friends.screen') },
+  'admin-send': { title: 'Уведомление пользователю от администратора (server=offline|refuse|slow)', load: () => import('./admin-send.screen') },
+  diagnostics: { title: 'Диагностика администратора (server=offline|refuse|slow)', load: () => import('./diagnostics.screen') },
+  'diagnostics-snapshot': { title: 'Страница занятия с метками снимка диагностики (page=learn|grammar|game|test)', load: () => import('./diagnostics-snapshot.screen') },
+  'reminder-panel': { title: 'Напоминания: панель настроек (permission=granted|denied|default|hang, road=tab|push|phone|unsupported, on=1, mode=fixed, time=…)', load: () => import('./reminder-panel.screen') },
+  'reminder-prompt': { title: 'Напоминания: первый вопрос (permission=…, road=…)', load: () => import('./reminder-prompt.screen') },
   'mode-dialogs': { title: 'Начало и параметры режима (dialog=intro|settings, mode=…, available=…)', load: () => import('./mode-dialogs.screen') },
 };
 

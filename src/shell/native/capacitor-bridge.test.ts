@@ -52,6 +52,8 @@ describe('the start-up bridge over Capacitor', () => {
       'TevraPush.getState': { available: true, deviceId: 'device-7' },
       'TevraPush.activate': { token: 'token-7' },
       'LocalNotifications.checkPermissions': { display: 'granted' },
+      'LocalNotifications.requestPermissions': { display: 'denied' },
+      'LocalNotifications.getPending': { notifications: [{ id: 610001, title: 'T', body: 'B' }] },
       [`${bundleManagerPluginName}.confirm`]: { bundle: { id: 'builtin', version: 'builtin', checksum: '', status: 'success' } },
       [`${bundleManagerPluginName}.list`]: { bundles: [{ id: 'b1', version: '0.4.58+bbbbbbbbbbbb', checksum: 'c', status: 'pending' }] },
       [`${bundleManagerPluginName}.download`]: { id: 'b2', version: '0.4.59+bbbbbbbbbbbb', checksum: 'd', status: 'pending' },
@@ -69,6 +71,18 @@ describe('the start-up bridge over Capacitor', () => {
     expect(await shell.push.getState()).toEqual({ available: true, deviceId: 'device-7' });
     expect(await shell.push.activate({ ownerKey: 'key-1' })).toEqual({ token: 'token-7' });
     expect(await shell.notifications.checkPermissions()).toEqual({ display: 'granted' });
+    expect(await shell.notifications.requestPermissions()).toEqual({ display: 'denied' });
+    expect(await shell.notifications.getPending()).toEqual({ notifications: [{ id: 610001 }] });
+    const at = new Date(2026, 0, 5, 19, 0);
+    await shell.notifications.schedule({ notifications: [{ id: 610000, title: 'T', body: 'B', schedule: { at, allowWhileIdle: true } }] });
+    await shell.notifications.cancel({ notifications: [{ id: 610000 }] });
+    expect(stub.calls.filter(([name]) => name === 'LocalNotifications').map(([, method, argument]) => [method, argument])).toEqual([
+      ['checkPermissions', undefined],
+      ['requestPermissions', undefined],
+      ['getPending', undefined],
+      ['schedule', { notifications: [{ id: 610000, title: 'T', body: 'B', schedule: { at, allowWhileIdle: true } }] }],
+      ['cancel', { notifications: [{ id: 610000 }] }],
+    ]);
     await shell.splash.remember({ palette: 'ocean', dark: true, background: '#1b2124' });
     await shell.print.printHtml({ html: '<p>Тест</p>', title: 'Tevra · Тест' });
     expect(await shell.http.request({ url: 'https://x/api/time', method: 'GET', headers: {}, connectTimeout: 1, readTimeout: 2, responseType: 'json' })).toEqual({

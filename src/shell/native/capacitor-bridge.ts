@@ -6,6 +6,7 @@
  */
 import { App } from '@capacitor/app';
 import { Capacitor, CapacitorHttp, registerPlugin } from '@capacitor/core';
+import { LocalNotifications, type LocalNotificationsPlugin } from '@capacitor/local-notifications';
 import type { NativePreferencesBridge } from './preferences';
 import { installPreferencesBridge } from './preferences';
 import { printPluginName } from './print';
@@ -63,9 +64,8 @@ interface FilesystemPlugin {
 interface SharePlugin {
   share(options: { title: string; files: string[] }): Promise<unknown>;
 }
-interface LocalNotificationsPlugin {
-  checkPermissions(): Promise<{ display: string }>;
-}
+/** The name Capacitor registers its local-notifications plugin under. */
+export const localNotificationsPluginName = 'LocalNotifications';
 interface SpeechPlugin {
   speak(options: NativeSpeakOptions): Promise<NativeSpeakResult | undefined>;
   stop(): Promise<void>;
@@ -108,7 +108,7 @@ export function realCapacitorApi(): CapacitorApi {
   return {
     platform: () => Capacitor.getPlatform(),
     isPluginAvailable: (name) => Capacitor.isPluginAvailable(name),
-    plugin: <T>(name: string) => registerPlugin(name) as T,
+    plugin: <T>(name: string) => (name === localNotificationsPluginName ? LocalNotifications : registerPlugin(name)) as T,
     http: {
       request: async (options) => {
         const answer = await CapacitorHttp.request(options);
@@ -133,7 +133,7 @@ export function createCapacitorBridge(api: CapacitorApi): CapacitorBridge {
   const preferences = api.plugin<PreferencesPlugin>('Preferences');
   const filesystem = api.plugin<FilesystemPlugin>('Filesystem');
   const share = api.plugin<SharePlugin>('Share');
-  const notifications = api.plugin<LocalNotificationsPlugin>('LocalNotifications');
+  const notifications = api.plugin<LocalNotificationsPlugin>(localNotificationsPluginName);
   const speech = api.plugin<SpeechPlugin>(speechPluginName);
   const push = api.plugin<PushPlugin>(pushPluginName);
   const splash = api.plugin<SplashPlugin>(splashPluginName);
@@ -201,7 +201,16 @@ export function createCapacitorBridge(api: CapacitorApi): CapacitorBridge {
         await print.printHtml(options);
       },
     },
-    notifications: { checkPermissions: () => notifications.checkPermissions() },
+    notifications: {
+      checkPermissions: async () => ({ display: (await notifications.checkPermissions()).display }),
+      requestPermissions: async () => ({ display: (await notifications.requestPermissions()).display }),
+      createChannel: (channel) => notifications.createChannel(channel),
+      schedule: async ({ notifications: list }) => {
+        await notifications.schedule({ notifications: list });
+      },
+      getPending: async () => ({ notifications: (await notifications.getPending()).notifications.map(({ id }) => ({ id })) }),
+      cancel: ({ notifications: list }) => notifications.cancel({ notifications: list }),
+    },
   };
   return {
     shell,

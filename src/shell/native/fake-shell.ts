@@ -7,6 +7,8 @@ import {
   type NativeBundleManager,
   type NativeHttpRequest,
   type NativeHttpResponse,
+  type NativeLocalNotification,
+  type NativeNotificationChannel,
   type NativeNotifications,
   type NativePrint,
   type NativePush,
@@ -230,9 +232,71 @@ export function createFakeNativePrint(): FakeNativePrint {
   return fake;
 }
 
+export type FakeNotificationOperation = 'checkPermissions' | 'requestPermissions' | 'createChannel' | 'schedule' | 'getPending' | 'cancel';
+
 export interface FakeNativeNotifications extends NativeNotifications {
   /** The permission state reported. */
   display: string;
+  /** What a permission request turns the state into; by default "granted". */
+  requestAnswer: string;
+  /** The notifications pending on the device, by id (shown ones without a schedule are not kept). */
+  readonly pending: Map<number, NativeLocalNotification>;
+  /** Notifications shown at once (scheduled without a time), in order. */
+  readonly shown: NativeLocalNotification[];
+  /** Channels created, by id. */
+  readonly channels: Map<string, NativeNotificationChannel>;
+  /** Every call by name, in order. */
+  readonly calls: FakeNotificationOperation[];
+  /** A step run before each call; it may wait (a hanging system dialog) or throw. */
+  script: ((operation: FakeNotificationOperation) => void | Promise<void>) | null;
+}
+
+/** Scriptable local notifications of a device whose permission is granted. */
+export function createFakeNativeNotifications(): FakeNativeNotifications {
+  const fake: FakeNativeNotifications = {
+    display: 'granted',
+    requestAnswer: 'granted',
+    pending: new Map(),
+    shown: [],
+    channels: new Map(),
+    calls: [],
+    script: null,
+    async checkPermissions() {
+      fake.calls.push('checkPermissions');
+      await fake.script?.('checkPermissions');
+      return { display: fake.display };
+    },
+    async requestPermissions() {
+      fake.calls.push('requestPermissions');
+      await fake.script?.('requestPermissions');
+      fake.display = fake.requestAnswer;
+      return { display: fake.display };
+    },
+    async createChannel(channel) {
+      fake.calls.push('createChannel');
+      await fake.script?.('createChannel');
+      fake.channels.set(channel.id, { ...channel });
+    },
+    async schedule({ notifications }) {
+      fake.calls.push('schedule');
+      await fake.script?.('schedule');
+      for (const notification of notifications) {
+        if (notification.schedule) fake.pending.set(notification.id, { ...notification });
+        else fake.shown.push({ ...notification });
+      }
+    },
+    async getPending() {
+      fake.calls.push('getPending');
+      await fake.script?.('getPending');
+      return { notifications: [...fake.pending.keys()].map((id) => ({ id })) };
+    },
+    async cancel({ notifications }) {
+      fake.calls.push('cancel');
+      await fake.script?.('cancel');
+      for (const { id } of notifications) fake.pending.delete(id);
+    },
+  };
+  return fake;
 }
 
 export interface FakeNativeShell extends NativeShell {
@@ -322,10 +386,7 @@ export function createFakeNativeShell(handler: FakeHttpHandler = noServer): Fake
     push: createFakeNativePush(),
     splash: createFakeNativeSplash(),
     print: createFakeNativePrint(),
-    notifications: {
-      display: 'granted',
-      checkPermissions: async () => ({ display: fake.notifications.display }),
-    },
+    notifications: createFakeNativeNotifications(),
     emitAppState(active) {
       for (const listener of [...stateListeners]) listener(active);
     },

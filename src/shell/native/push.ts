@@ -3,7 +3,8 @@
  * browser null objects. Native push needs the shell on Android with the plugin installed; the
  * null objects report no Firebase and no permission, and never give a token.
  */
-import { nativeShell, type NativeNotifications, type NativePush } from './shell';
+import { nativeLocalNotifications } from './local-notifications';
+import { nativeShell, type NativePush } from './shell';
 
 /** The name the shell registers its push plugin under. */
 export const pushPluginName = 'TevraPush';
@@ -20,10 +21,6 @@ export const browserPush: NativePush = {
   addRegistrationListener: () => Promise.resolve({ remove: () => Promise.resolve() }),
 };
 
-/** Notifications outside the shell: the permission is never granted here. */
-export const browserNotifications: NativeNotifications = {
-  checkPermissions: () => Promise.resolve({ display: 'denied' }),
-};
 
 /** Whether native push can run: the shell on Android carries `TevraPush`. */
 export function isNativePushSupported(): boolean {
@@ -38,6 +35,5 @@ export function nativePush(): NativePush {
 
 /** Whether the learner lets the application show notifications; false outside the shell. */
 export async function notificationsPermitted(): Promise<boolean> {
-  const notifications = nativeShell()?.notifications ?? browserNotifications;
-  return (await notifications.checkPermissions()).display === 'granted';
+  return (await nativeLocalNotifications().checkPermissions()).display === 'granted';
 }

@@ -131,9 +131,41 @@ export interface NativeSplash {
   remember(payload: SplashThemePayload): Promise<void>;
 }
 
-/** The local-notifications plugin's permission state; only "granted" lets notifications show. */
+/** One local notification: shown at once without `schedule`, else at `schedule.at`. */
+export interface NativeLocalNotification {
+  /** A whole number; a new notification of an id replaces the pending one. */
+  id: number;
+  title: string;
+  body: string;
+  /** The Android channel it shows in. */
+  channelId?: string;
+  /** Data carried with the notification and handed back on a tap. */
+  extra?: Record<string, unknown>;
+  schedule?: { at: Date; allowWhileIdle?: boolean };
+  /** Removed from the tray when tapped. */
+  autoCancel?: boolean;
+}
+
+/** An Android notification channel; importance 1 (least) to 5 (most). */
+export interface NativeNotificationChannel {
+  id: string;
+  name: string;
+  description?: string;
+  importance: 1 | 2 | 3 | 4 | 5;
+}
+
+/**
+ * The shell's local notifications: the display permission (only "granted" lets notifications
+ * show; "prompt" and the like mean it has not been asked yet), Android channels, and the
+ * notifications planned on the device.
+ */
 export interface NativeNotifications {
   checkPermissions(): Promise<{ display: string }>;
+  requestPermissions(): Promise<{ display: string }>;
+  createChannel(channel: NativeNotificationChannel): Promise<void>;
+  schedule(options: { notifications: NativeLocalNotification[] }): Promise<void>;
+  getPending(): Promise<{ notifications: { id: number }[] }>;
+  cancel(options: { notifications: { id: number }[] }): Promise<void>;
 }
 
 /** `TevraPrint`: hands a whole HTML document to the device's printing. */
