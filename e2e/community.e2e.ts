@@ -201,11 +201,13 @@ describe('an administrator', () => {
     // The send, from the settings' reminders.
     await admin.page.goto(`${adminServer.url}/app?view=settings&settings=notifications`);
     await admin.page.getByText('Отправить уведомление пользователю').click();
-    await admin.page.getByLabel('Ник пользователя').fill(anya.account.username);
-    await admin.page.getByLabel('Сообщение').fill('Пора повторить слова');
-    await admin.page.getByRole('button', { name: 'Отправить' }).click();
+    // The settings page also holds the support section's feedback form, with its own message and send.
+    const sendForm = admin.page.locator('form.manual-reminders-form');
+    await sendForm.getByLabel('Ник пользователя').fill(anya.account.username);
+    await sendForm.getByLabel('Сообщение').fill('Пора повторить слова');
+    await sendForm.getByRole('button', { name: 'Отправить' }).click();
     await admin.page.getByRole('status').filter({ hasText: 'Нет устройства с удалённой подпиской. Сообщение не отправлено.' }).waitFor();
-    expect(await admin.page.getByRole('button', { name: 'Отправить' }).isDisabled()).toBe(false);
+    expect(await sendForm.getByRole('button', { name: 'Отправить' }).isDisabled()).toBe(false);
     await theme(admin.page, false);
     await admin.page.getByRole('status').filter({ hasText: 'Нет устройства с удалённой подпиской.' }).scrollIntoViewIfNeeded();
     await admin.page.screenshot({ path: `${artifacts}admin-send-desktop-light.png` });
