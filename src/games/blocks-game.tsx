@@ -408,8 +408,6 @@ export function BlocksGame(props: GameSessionProps) {
       };
       saver.save(host, context, { payload: next, reviews: options.reviews ?? [], draft: options.draft === true });
     },
-    // wordsOf reads a ref only.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
     [saver],
   );
 
