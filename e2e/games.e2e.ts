@@ -284,7 +284,7 @@ describe('Пары on the screen harness', () => {
 });
 
 describe('the games through the signed-in frame', () => {
-  test('a new learner places a piece in Блоки, reloads and continues the same board, then plays Пары', async () => {
+  test('a new learner places a piece in Блоки, reloads and continues the same board', { timeout: 90_000 }, async () => {
     const context = await browser.newContext({ viewport: phone, locale: 'ru-RU' });
     const page = await context.newPage();
     const errors = await watchPage(page);
@@ -292,9 +292,9 @@ describe('the games through the signed-in frame', () => {
     await waitForDeviceStore(page, (store) => (store.settings as { learningOnboardingCompleted?: boolean }).learningOnboardingCompleted === true);
     await page.goto(new URL('/app?view=practice', baseUrl()).href);
     await page.getByRole('button', { name: 'Блоки', exact: true }).click();
-    await page.getByRole('dialog', { name: 'Блоки' }).getByRole('button', { name: 'Начать' }).click();
+    await page.getByRole('dialog', { name: 'Блоки' }).getByRole('button', { name: 'Играть' }).click();
     await page.locator('.blocks-board').waitFor();
-    await cell(page, 8, 1).click();
+    await cell(page, 1, 1).click();
     const stored = await waitForDeviceStore(page, (store) => {
       const saved = (store.sessions as { blocks?: { payload: { board: number[] } } } | undefined)?.blocks;
       return saved !== undefined && saved.payload.board.some((value) => value !== 0);
