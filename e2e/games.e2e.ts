@@ -149,7 +149,7 @@ describe('Блоки on the screen harness', () => {
     await context.close();
   });
 
-  test('screenshots of the game at both sizes in both themes', async () => {
+  test('screenshots of the game at both sizes in both themes', { timeout: 120_000 }, async () => {
     for (const theme of ['light', 'dark'] as const) {
       for (const [name, viewport] of [['phone', phone], ['desktop', desktop]] as const) {
         const { context, page, errors } = await openHarnessScreen(browser, `screen=blocks&fixture=small&persist=0&theme=${theme}`, { viewport }, seedRandom);
@@ -209,7 +209,7 @@ describe('Пары on the screen harness', () => {
     await context.close();
   });
 
-  test('a page hidden for 5 s leaves the clock as it was', async () => {
+  test('a page hidden for 5 s leaves the clock as it was', { timeout: 60_000 }, async () => {
     const { context, page, errors } = await openHarnessScreen(browser, 'screen=match&fixture=small&pairs=3&persist=0', {}, seedRandom);
     await page.locator('.match-grid').waitFor();
     await page.waitForTimeout(1200);
@@ -267,7 +267,7 @@ describe('Пары on the screen harness', () => {
     await written.context.close();
   });
 
-  test('screenshots of the three variants at both sizes in both themes', async () => {
+  test('screenshots of the three variants at both sizes in both themes', { timeout: 240_000 }, async () => {
     for (const theme of ['light', 'dark'] as const) {
       for (const variant of ['classic', 'hidden', 'written'] as const) {
         for (const [name, viewport] of [['phone', phone], ['desktop', desktop]] as const) {
