@@ -80,6 +80,8 @@ export const blocksTexts = {
 export const blocksSheetLeaveMs = 180;
 /** The just-placed mark stays this long when nothing is cleared. */
 export const blocksPlacedMarkMs = 180;
+/** The chime's audio context is made this long after the board shows. */
+const chimePrepareDelayMs = 250;
 /** Cell size of the slots' piece pictures. */
 const slotCellSize = 23;
 
@@ -101,9 +103,9 @@ function distinctWords(questions: readonly PracticeQuestion[]): Word[] {
 }
 
 /** What decides the question list, without and with the grammar mix. */
-function selectionText(library: readonly Word[], settings: GameSessionProps['settings']): string {
+function selectionText(librarySignature: string, settings: GameSessionProps['settings']): string {
   return JSON.stringify([
-    dictionarySignature(library),
+    librarySignature,
     settings.direction,
     settings.written,
     settings.choice,
@@ -364,6 +366,12 @@ export function BlocksGame(props: GameSessionProps) {
   const ghostPosition = useRef<{ x: number; y: number } | null>(null);
   const [chime] = useState(() => new ClearChimePlayer());
 
+  // The chime's context is made once the board shows, not in the frame of the first clear.
+  useEffect(() => {
+    const timer = setTimeout(() => chime.prepare(live.current.props.settings.effects), chimePrepareDelayMs);
+    return () => clearTimeout(timer);
+  }, [chime]);
+
   useEffect(() => {
     const pending = timers.current;
     return () => {
@@ -419,7 +427,9 @@ export function BlocksGame(props: GameSessionProps) {
 
   // ---- Adjusting to changed words or settings
 
-  const baseText = selectionText(library, props.settings);
+  // The library's signature is read once per library, not on every redraw.
+  const librarySignature = useMemo(() => dictionarySignature(library), [library]);
+  const baseText = selectionText(librarySignature, props.settings);
   const fullText = `${baseText}|${props.settings.grammarMix !== false}`;
   const seen = useRef({ base: baseText, full: start.gramText === 'empty' ? '' : fullText });
   useEffect(() => {
@@ -730,11 +740,12 @@ export function BlocksGame(props: GameSessionProps) {
     if (element && position) element.style.transform = `translate3d(${position.x}px, ${position.y}px, 0)`;
   }, [ghost]);
 
-  const onSlotClick = (slot: number) => {
-    if (swallowClick.current) {
-      swallowClick.current = false;
-      return;
-    }
+  const onSlotClick = (slot: number, detail: number) => {
+    // Only the pointer's own click after a drag is swallowed: a click from the keyboard, an
+    // assistive tool or a script (detail 0) always selects.
+    const swallow = swallowClick.current && detail > 0;
+    swallowClick.current = false;
+    if (swallow) return;
     const current = committed.current;
     if (!current || animatingRef.current || current.asking || current.ended) return;
     if (current.pieces[slot] === null) return;
@@ -910,7 +921,7 @@ export function BlocksGame(props: GameSessionProps) {
               onPointerUp={onSlotPointerUp}
               onPointerCancel={onSlotPointerCancel}
               onLostPointerCapture={onSlotPointerCancel}
-              onClick={() => onSlotClick(slot)}
+              onClick={(event) => onSlotClick(slot, event.detail)}
             >
               {piece === null ? <Check size={22} aria-hidden="true" /> : <ShapePreview shape={blockPieceShapes[piece]!} cellSize={slotCellSize} />}
             </button>

@@ -432,7 +432,8 @@ export function MatchGame(props: GameSessionProps) {
 
   // ---- Adjusting to changed words or settings
 
-  const watchText = `${dictionarySignature(library)}|${settingsText}`;
+  const librarySignature = useMemo(() => dictionarySignature(library), [library]);
+  const watchText = `${librarySignature}|${settingsText}`;
   const watched = useRef(watchText);
   useEffect(() => {
     if (watched.current === watchText) return;
