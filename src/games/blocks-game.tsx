@@ -48,6 +48,7 @@ import type { GameCheckpointContext, GameSaveHost } from './game-save';
 import type { GameSessionProps } from './game-session-props';
 import { moveGridFocus } from './grid-and-tiles';
 import { blocksBoardCells, type BlocksPendingQuestion, type BlocksState } from './payloads';
+import { useAfterFrame } from './use-after-frame';
 import { useGameSaver } from './use-game-saver';
 import './blocks-game.css';
 
@@ -172,10 +173,9 @@ interface BoardCellProps {
   colour: number;
   mark: string;
   focusable: boolean;
-  disabled: boolean;
 }
 
-const BoardCell = memo(function BoardCell({ index, colour, mark, focusable, disabled }: BoardCellProps) {
+const BoardCell = memo(function BoardCell({ index, colour, mark, focusable }: BoardCellProps) {
   const row = Math.floor(index / blocksBoardSize) + 1;
   const column = (index % blocksBoardSize) + 1;
   const classes = `block-cell color-${colour}${mark}`;
@@ -186,7 +186,6 @@ const BoardCell = memo(function BoardCell({ index, colour, mark, focusable, disa
       className={classes}
       data-cell={index}
       tabIndex={focusable ? 0 : -1}
-      disabled={disabled}
       aria-label={`${blocksTexts.cell}${row}, ${column}`}
     >
       {clearing ? <span className="block-cell-paint" aria-hidden="true" /> : null}
@@ -390,6 +389,9 @@ export function BlocksGame(props: GameSessionProps) {
     timers.current.add(timer);
   }, []);
 
+  // A placement's sounds start once its frame is drawn.
+  const afterFrame = useAfterFrame();
+
   // ---- Saving
 
   const wordsOf = (list: readonly PracticeQuestion[]): Word[] => {
@@ -495,11 +497,11 @@ export function BlocksGame(props: GameSessionProps) {
       const { props: latest } = live.current;
       const move = applyBlocksPlacement(current, cell, slot);
       if (!move) {
-        playGameSound('blocked', latest.settings);
+        afterFrame(() => playGameSound('blocked', live.current.props.settings));
         setMessage(blocksTexts.blocked);
         return;
       }
-      playGameSound('place', latest.settings);
+      afterFrame(() => playGameSound('place', live.current.props.settings));
       const shape = blockPieceShapes[piece]!;
       const row = Math.floor(cell / blocksBoardSize);
       const column = cell % blocksBoardSize;
@@ -520,7 +522,9 @@ export function BlocksGame(props: GameSessionProps) {
         animatingRef.current = true;
         setAnimating(true);
         setClearing({ generation: own, cells: plan.cells, turned: 0, colours: before });
-        chime.begin(latest.settings.effects);
+        afterFrame(() => {
+          if (generation.current === own) chime.begin(live.current.props.settings.effects);
+        });
         plan.cells.forEach((_, i) => {
           later(plan.startMs + i * plan.stepMs, () => {
             if (generation.current !== own) return;
@@ -542,14 +546,14 @@ export function BlocksGame(props: GameSessionProps) {
         });
         return;
       }
-      if (lines > 0) playGameSound('clear', latest.settings, lines);
+      if (lines > 0) afterFrame(() => playGameSound('clear', live.current.props.settings, lines));
       if (reduced) setPlaced(new Set());
       else
         later(blocksPlacedMarkMs, () => {
           if (generation.current === own) setPlaced(new Set());
         });
     },
-    [commit, later, chime],
+    [commit, later, afterFrame, chime],
   );
 
   // ---- The question
@@ -866,6 +870,9 @@ export function BlocksGame(props: GameSessionProps) {
     );
   }
 
+  // Locked during a clear and while the sheet asks: the cells stay enabled (a disabled cell would
+  // drop a keyboard player's focus, and redrawing 64 cells would slow the placement's frame), and
+  // `place` refuses input until the lock ends.
   const locked = game.asking || game.ended || animating;
   const left = game.pieces.filter((piece) => piece !== null).length;
   const pending = game.pending;
@@ -894,6 +901,7 @@ export function BlocksGame(props: GameSessionProps) {
         role="group"
         aria-label={blocksTexts.board}
         aria-describedby="blocks-board-hint"
+        aria-disabled={locked}
         onClick={onBoardClick}
         onKeyDown={onBoardKeyDown}
         onFocus={onBoardFocus}
@@ -901,7 +909,7 @@ export function BlocksGame(props: GameSessionProps) {
         onPointerLeave={onBoardPointerLeave}
       >
         {cellIndices.map((i) => (
-          <BoardCell key={i} index={i} colour={colours[i] ?? 0} mark={marks[i] ?? ''} focusable={i === focusCell} disabled={locked} />
+          <BoardCell key={i} index={i} colour={colours[i] ?? 0} mark={marks[i] ?? ''} focusable={i === focusCell} />
         ))}
       </div>
       <div className="blocks-slots" role="group" aria-label={blocksTexts.slots}>

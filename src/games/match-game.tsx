@@ -41,6 +41,7 @@ import {
 } from './match-rules';
 import { isMatchComplete, type MatchState } from './payloads';
 import { checkRecordScope, createRecordScope, formatDuration, matchRecordKey, matchRecordSeconds, matchRecordValue } from './record-scopes';
+import { useAfterFrame } from './use-after-frame';
 import { useGameSaver } from './use-game-saver';
 import './match-game.css';
 
@@ -215,6 +216,7 @@ export function MatchGame(props: GameSessionProps) {
   const variant: MatchVariant = matchVariant(props.settings);
   const settingsText = matchSettingsText(props.settings);
 
+  const afterFrame = useAfterFrame();
   const later = useCallback((ms: number, run: () => void) => {
     const timer = setTimeout(() => {
       timers.current.delete(timer);
@@ -379,7 +381,8 @@ export function MatchGame(props: GameSessionProps) {
     const secondQuestion = questionOf(tile.wordId);
     if (!question || !secondQuestion) return;
     const answer = answerText(secondQuestion.word, tile.side);
-    playAnswerSound(result.correct, live.current.props.settings);
+    // The tone starts once the frame that shows the pair is drawn.
+    afterFrame(() => playAnswerSound(result.correct, live.current.props.settings));
     recordAttempt({ word: question.word, direction: result.direction, type: 'choice', options: [] }, result.correct, answer, result.state, current.eventOrdinal);
     if (!result.correct) {
       locked.current = true;
