@@ -163,9 +163,10 @@ describe('BlocksGame', () => {
       place(index);
       wait(200);
     }
+    wait(1000);
     const asked = state(harness).pending!.question;
     const shownWord = words.find((entry) => entry.id === asked.wordId)!;
-    const right = screen.getAllByRole('button').find((button) => [shownWord.ru, shownWord.ko].includes(button.textContent?.trim() ?? ''))!;
+    const right = screen.getAllByRole('button').find((button) => button.textContent?.replace(/^\d/, '') === shownWord.ko)!;
     act(() => void fireEvent.click(right));
     wait(600);
     act(() => void fireEvent.click(screen.getByRole('button', { name: 'Продолжить' })));
