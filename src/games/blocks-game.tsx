@@ -86,6 +86,10 @@ const chimePrepareDelayMs = 250;
 /** Cell size of the slots' piece pictures. */
 const slotCellSize = 23;
 
+// Icons made once: a redraw of the score or the slots reuses them and skips their subtrees.
+const recordIcon = <Trophy size={16} aria-hidden="true" />;
+const usedSlotIcon = <Check size={22} aria-hidden="true" />;
+
 const shapeIndices = Array.from({ length: blockShapeCount }, (_, i) => i);
 const cellIndices = Array.from({ length: blocksBoardCells }, (_, i) => i);
 
@@ -135,7 +139,7 @@ export function GameScore({ score, record, label = blocksTexts.scoreLabel }: Gam
         {score}
       </strong>
       <span className="game-score-record">
-        <Trophy size={16} aria-hidden="true" />
+        {recordIcon}
         {blocksTexts.record}
         {record}
       </span>
@@ -931,7 +935,7 @@ export function BlocksGame(props: GameSessionProps) {
               onLostPointerCapture={onSlotPointerCancel}
               onClick={(event) => onSlotClick(slot, event.detail)}
             >
-              {piece === null ? <Check size={22} aria-hidden="true" /> : <ShapePreview shape={blockPieceShapes[piece]!} cellSize={slotCellSize} />}
+              {piece === null ? usedSlotIcon : <ShapePreview shape={blockPieceShapes[piece]!} cellSize={slotCellSize} />}
             </button>
           );
         })}

@@ -185,6 +185,27 @@ function boot(props: GameSessionProps, library: readonly Word[]): Boot {
   return { checkpoint: null, questions, state, adjustedText: settingsText };
 }
 
+function matchClockText(elapsedMs: number, errors: number): string {
+  return `${formatDuration(elapsedMs / 1000 + errors)}${matchTexts.errors}${errors}`;
+}
+
+/** The clock line, redrawn every 100 ms while the clock runs: only it, never the tiles. */
+function MatchClock({ state, since, running }: { state: MatchState; since: number; running: boolean }) {
+  const [now, setNow] = useState(() => clockNow());
+  useEffect(() => {
+    if (!running) return undefined;
+    setNow(clockNow());
+    const interval = setInterval(() => setNow(clockNow()), matchClockDrawMs);
+    return () => clearInterval(interval);
+  }, [running, since]);
+  const elapsedMs = running ? accumulateElapsed(state, since, Math.max(now, since)) : state.elapsedMs;
+  return (
+    <span className="match-clock" role="timer">
+      {matchClockText(elapsedMs, state.errors)}
+    </span>
+  );
+}
+
 export function MatchGame(props: GameSessionProps) {
   const library = props.libraryWords ?? props.store.words;
   const [start] = useState(() => boot(props, library));
@@ -198,7 +219,6 @@ export function MatchGame(props: GameSessionProps) {
   const committed = useRef<MatchState | null>(start.state);
   const since = useRef(clockNow());
   const stopped = useRef(true);
-  const [clockTime, setClockTime] = useState(() => clockNow());
   const adjusted = useRef(start.adjustedText);
   const [wrongPair, setWrongPair] = useState<[number, number] | null>(null);
   const locked = useRef(false);
@@ -285,10 +305,8 @@ export function MatchGame(props: GameSessionProps) {
     if (!current || isMatchComplete(current)) return;
     stopped.current = false;
     since.current = clockNow();
-    setClockTime(since.current);
     setView((held) => ({ ...held, since: since.current, stopped: false }));
     intervals.current = [
-      setInterval(() => setClockTime(clockNow()), matchClockDrawMs),
       setInterval(() => {
         const now = snapshot();
         if (now && !isMatchComplete(now)) commit(now);
@@ -532,14 +550,13 @@ export function MatchGame(props: GameSessionProps) {
     );
   }
 
-  const elapsedMs = complete || view.stopped ? drawn.elapsedMs : accumulateElapsed(drawn, view.since, Math.max(clockTime, view.since));
-  const seconds = elapsedMs / 1000 + drawn.errors;
+  const seconds = drawn.elapsedMs / 1000 + drawn.errors;
   const key = matchRecordKey(props.settings, drawn.questions.length);
   const scope = checkRecordScope(drawn.recordScope, key, settingsText !== adjustedText);
   const stored = props.store.records?.[key];
   const bestValue = complete && scope.eligible ? Math.max(stored ?? 0, matchRecordValue(seconds)) : stored;
   const bestText = bestValue === undefined ? matchTexts.none : bestValue === 0 ? matchTexts.hour : formatDuration(matchRecordSeconds(bestValue) ?? 0);
-  const clockText = `${formatDuration(seconds)}${matchTexts.errors}${drawn.errors}`;
+  const clockText = matchClockText(drawn.elapsedMs, drawn.errors);
   const rootClass = `session-content match-content ${variant === 'written' ? 'match-written' : 'match-classic'}`;
 
   if (complete) {
@@ -665,9 +682,7 @@ export function MatchGame(props: GameSessionProps) {
           {drawn.done.length} / {drawn.questions.length}
           {matchTexts.pairs}
         </span>
-        <span className="match-clock" role="timer">
-          {clockText}
-        </span>
+        <MatchClock state={drawn} since={view.since} running={!view.stopped} />
       </div>
       <progress className="match-progress" value={drawn.done.length} max={drawn.questions.length} aria-label={matchTexts.progress} />
       <p className="match-best">
