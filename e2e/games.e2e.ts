@@ -261,10 +261,39 @@ describe('Пары on the screen harness', () => {
     const store = (await page.evaluate(() => window.tevraHarness.store?.())) as { words: { id: string; ko: string; ru: string }[] };
     const asked = store.words.find((word) => word.id === question.wordId)!;
     await sheet.getByRole('textbox').first().fill(question.direction === 'ko' ? asked.ko : asked.ru);
+    // A learner's Enter, once the sheet has finished opening.
+    await page.waitForTimeout(600);
     await sheet.getByRole('textbox').first().press('Enter');
     await expect.poll(() => page.locator('.match-tile.matched').count()).toBe(1);
     expect(written.errors).toEqual([]);
     await written.context.close();
+  });
+
+  test('a resize redraws the board to the new window: every tile label fits its tile', async () => {
+    const { context, page, errors } = await openHarnessScreen(browser, 'screen=match&fixture=small&persist=0&pairs=12', {}, seedRandom);
+    await page.locator('.match-grid').waitFor();
+    const fits = () =>
+      page.locator('.match-tile').evaluateAll((tiles) =>
+        tiles.every((element) => {
+          const label = element.querySelector('.match-tile-label');
+          if (!label) return true;
+          const box = element.getBoundingClientRect();
+          const inner = label.getBoundingClientRect();
+          return inner.width <= box.width + 0.5 && inner.height <= box.height + 0.5;
+        }),
+      );
+    const height = () => page.locator('.match-grid').evaluate((element) => element.getBoundingClientRect().height);
+    expect(await fits()).toBe(true);
+    const before = await height();
+    for (const viewport of [{ width: 360, height: 560 }, desktop, phone]) {
+      await page.setViewportSize(viewport);
+      await page.waitForTimeout(200);
+      expect(await fits()).toBe(true);
+      if (viewport === phone) expect(await height()).toBeCloseTo(before, 0);
+      else expect(await height()).not.toBeCloseTo(before, 0);
+    }
+    expect(errors).toEqual([]);
+    await context.close();
   });
 
   test('screenshots of the three variants at both sizes in both themes', { timeout: 240_000 }, async () => {
@@ -284,6 +313,46 @@ describe('Пары on the screen harness', () => {
 });
 
 describe('the games through the signed-in frame', () => {
+  test('a new learner plays Пары to the end under a set clock and sees the best time after a reload', { timeout: 90_000 }, async () => {
+    const context = await browser.newContext({ viewport: phone, locale: 'ru-RU' });
+    const page = await context.newPage();
+    const errors = await watchPage(page);
+    await page.clock.install({ time: new Date('2026-03-02T10:00:00Z') });
+    await newLearner(page);
+    await waitForDeviceStore(page, (store) => (store.settings as { learningOnboardingCompleted?: boolean }).learningOnboardingCompleted === true);
+    await page.goto(new URL('/app?view=practice', baseUrl()).href);
+    await page.getByRole('button', { name: 'Пары', exact: true }).click();
+    await page.getByRole('dialog', { name: 'Пары' }).getByRole('button', { name: 'Играть' }).click();
+    await page.locator('.match-grid').waitFor();
+    type Saved = { sessions?: { match?: { payload: { tiles: { wordId: string; side: string }[]; elapsedMs: number } } } };
+    const saved = await waitForDeviceStore(page, (store) => (store as Saved).sessions?.match !== undefined);
+    const tiles = (saved as Saved).sessions!.match!.payload.tiles;
+    // Twelve seconds of play at once, on top of the real time the test takes.
+    const shownSeconds = async () => Number((await page.getByRole('timer').textContent())!.split(' ')[0]!.replace(',', '.'));
+    const before = await shownSeconds();
+    await page.clock.runFor(12_000);
+    const after = await shownSeconds();
+    expect(after - before).toBeGreaterThanOrEqual(12);
+    expect(after - before).toBeLessThan(13);
+    for (const wordId of new Set(tiles.map((entry) => entry.wordId))) {
+      await page.locator(`.match-tile[data-tile-index="${tiles.findIndex((entry) => entry.wordId === wordId && entry.side === 'ru')}"]`).click();
+      await page.locator(`.match-tile[data-tile-index="${tiles.findIndex((entry) => entry.wordId === wordId && entry.side === 'ko')}"]`).click();
+    }
+    await page.getByText('Все пары найдены').waitFor();
+    const time = (await page.locator('.match-complete-time').textContent())!;
+    expect(Number(time.split(' ')[0]!.replace(',', '.'))).toBeGreaterThanOrEqual(after);
+    expect(time).toMatch(/ · Ошибок: 0$/);
+    await waitForDeviceStore(page, (store) => Object.keys((store.records as Record<string, number> | undefined) ?? {}).some((key) => key.startsWith('match')));
+    await page.reload();
+    await page.goto(new URL('/app?view=practice', baseUrl()).href);
+    await page.getByRole('button', { name: 'Пары', exact: true }).click();
+    await page.getByRole('dialog', { name: 'Пары' }).getByRole('button', { name: 'Играть' }).click();
+    await page.locator('.match-grid').waitFor();
+    expect(await page.locator('.match-best').textContent()).toBe(`Лучшее время: ${time.split(' · ')[0]}`);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   test('a new learner places a piece in Блоки, reloads and continues the same board', { timeout: 90_000 }, async () => {
     const context = await browser.newContext({ viewport: phone, locale: 'ru-RU' });
     const page = await context.newPage();

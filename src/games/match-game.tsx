@@ -194,7 +194,6 @@ function MatchClock({ state, since, running }: { state: MatchState; since: numbe
   const [now, setNow] = useState(() => clockNow());
   useEffect(() => {
     if (!running) return undefined;
-    setNow(clockNow());
     const interval = setInterval(() => setNow(clockNow()), matchClockDrawMs);
     return () => clearInterval(interval);
   }, [running, since]);
