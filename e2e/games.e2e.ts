@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { baseUrl, launchBrowser, newLearner, openHarnessScreen, waitForDeviceStore, watchPage } from './browser';
+import { baseUrl, deviceStore, launchBrowser, newLearner, openHarnessScreen, waitForDeviceStore, watchPage } from './browser';
 
 // Блоки and Пары: on the screen harness (fixture "small", Math.random seeded by an init script)
 // by mouse, touch and keyboard, a blocked drop, a row clear with its chime timing, a right answer
@@ -251,6 +251,7 @@ describe('Пары on the screen harness', () => {
     await page.locator('.match-tile').first().click();
     const sheet = page.getByRole('dialog', { name: 'Напишите перевод' });
     await sheet.waitFor();
+    await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'));
     await page.screenshot({ path: `${artifacts}match-written-sheet-phone-light.png` });
     const question = await page.evaluate(() => {
       const last = window.tevraHarness.calls.filter((entry) => entry.name === 'onSession').at(-1)!.args[0] as {
@@ -303,6 +304,8 @@ describe('Пары on the screen harness', () => {
           const { context, page, errors } = await openHarnessScreen(browser, `screen=match&fixture=small&persist=0&variant=${variant}&theme=${theme}`, { viewport }, seedRandom);
           await page.locator('.match-grid').waitFor();
           await page.locator('.match-tile').first().click();
+          // The written sheet is pictured once its opening has played, not halfway through its fade.
+          await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'));
           await page.screenshot({ path: `${artifacts}match-${variant}-${name}-${theme}.png`, fullPage: true });
           expect(errors).toEqual([]);
           await context.close();
@@ -321,12 +324,17 @@ describe('the games through the signed-in frame', () => {
     await newLearner(page);
     await waitForDeviceStore(page, (store) => (store.settings as { learningOnboardingCompleted?: boolean }).learningOnboardingCompleted === true);
     await page.goto(new URL('/app?view=practice', baseUrl()).href);
+    // The course's words are in the library before the game starts (a game adjusts to words that arrive later).
+    for (let last = -1, round = 0; round < 10; round += 1) {
+      const count = (((await deviceStore(page))?.words ?? []) as unknown[]).length;
+      if (count === last) break;
+      last = count;
+      await page.waitForTimeout(1000);
+    }
     await page.getByRole('button', { name: 'Пары', exact: true }).click();
     await page.getByRole('dialog', { name: 'Пары' }).getByRole('button', { name: 'Играть' }).click();
     await page.locator('.match-grid').waitFor();
     type Saved = { sessions?: { match?: { payload: { tiles: { wordId: string; side: string }[]; elapsedMs: number } } } };
-    const saved = await waitForDeviceStore(page, (store) => (store as Saved).sessions?.match !== undefined);
-    const tiles = (saved as Saved).sessions!.match!.payload.tiles;
     // Twelve seconds of play at once, on top of the real time the test takes.
     const shownSeconds = async () => Number((await page.getByRole('timer').textContent())!.split(' ')[0]!.replace(',', '.'));
     const before = await shownSeconds();
@@ -334,21 +342,32 @@ describe('the games through the signed-in frame', () => {
     const after = await shownSeconds();
     expect(after - before).toBeGreaterThanOrEqual(12);
     expect(after - before).toBeLessThan(13);
-    for (const wordId of new Set(tiles.map((entry) => entry.wordId))) {
-      await page.locator(`.match-tile[data-tile-index="${tiles.findIndex((entry) => entry.wordId === wordId && entry.side === 'ru')}"]`).click();
-      await page.locator(`.match-tile[data-tile-index="${tiles.findIndex((entry) => entry.wordId === wordId && entry.side === 'ko')}"]`).click();
+    // Plays the board as last saved until it is done: words that reach the library later join the game.
+    for (let pass = 0; pass < 4 && (await page.getByText('Все пары найдены').count()) === 0; pass += 1) {
+      const payload = ((await deviceStore(page)) as Saved & { sessions: { match: { payload: { done: string[] } } } }).sessions.match.payload;
+      for (const wordId of new Set(payload.tiles.map((entry) => entry.wordId))) {
+        if (payload.done.includes(wordId)) continue;
+        await page.locator(`.match-tile[data-tile-index="${payload.tiles.findIndex((entry) => entry.wordId === wordId && entry.side === 'ru')}"]`).click();
+        await page.locator(`.match-tile[data-tile-index="${payload.tiles.findIndex((entry) => entry.wordId === wordId && entry.side === 'ko')}"]`).click();
+      }
+      await page.waitForTimeout(500);
     }
     await page.getByText('Все пары найдены').waitFor();
     const time = (await page.locator('.match-complete-time').textContent())!;
     expect(Number(time.split(' ')[0]!.replace(',', '.'))).toBeGreaterThanOrEqual(after);
     expect(time).toMatch(/ · Ошибок: 0$/);
-    await waitForDeviceStore(page, (store) => Object.keys((store.records as Record<string, number> | undefined) ?? {}).some((key) => key.startsWith('match')));
+    const best = (await page.locator('.match-best').textContent())!;
+    // A game whose set of parameters changed on the way (a word joined it) keeps no best time.
+    if ((await page.locator('.match-no-record').count()) === 0) {
+      expect(best).toBe(`Лучшее время: ${time.split(' · ')[0]}`);
+      await waitForDeviceStore(page, (store) => Object.keys((store.records as Record<string, number> | undefined) ?? {}).some((key) => key.startsWith('match')));
+    }
     await page.reload();
     await page.goto(new URL('/app?view=practice', baseUrl()).href);
     await page.getByRole('button', { name: 'Пары', exact: true }).click();
     await page.getByRole('dialog', { name: 'Пары' }).getByRole('button', { name: 'Играть' }).click();
     await page.locator('.match-grid').waitFor();
-    expect(await page.locator('.match-best').textContent()).toBe(`Лучшее время: ${time.split(' · ')[0]}`);
+    expect(await page.locator('.match-best').textContent()).toBe(best);
     expect(errors).toEqual([]);
     await context.close();
   });
