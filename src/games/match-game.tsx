@@ -128,7 +128,13 @@ export const MatchTileLabel = memo(function MatchTileLabel({ word, side, width, 
       if (image > 0) delete label.dataset.noImage;
       else label.dataset.noImage = '';
     };
-    apply(estimate.fontSize, estimate.imageHeight);
+    // The render has drawn the estimate already: written again only after an earlier shrink, so that
+    // the labels of a board are read one after another without a layout between each of them.
+    const drawn =
+      label.style.fontSize === `${estimate.fontSize}px` &&
+      label.style.getPropertyValue('--match-image-height') === `${estimate.imageHeight}px` &&
+      ('noImage' in label.dataset) === (estimate.imageHeight <= 0);
+    if (!drawn) apply(estimate.fontSize, estimate.imageHeight);
     if (innerWidth <= 0 || innerHeight <= 0 || fits()) return;
     if (estimate.imageHeight > 0) {
       apply(estimate.fontSize, 0);
@@ -148,7 +154,7 @@ export const MatchTileLabel = memo(function MatchTileLabel({ word, side, width, 
   }, [key]);
   const style = { fontSize: `${estimate.fontSize}px`, '--match-image-height': `${estimate.imageHeight}px` } as CSSProperties;
   return (
-    <span ref={ref} className="match-tile-label" style={style}>
+    <span ref={ref} className="match-tile-label" style={style} data-no-image={estimate.imageHeight > 0 ? undefined : ''}>
       {hasImage && estimate.imageHeight > 0 ? <WordMedia word={word} side="ru" decorativeImage /> : text}
     </span>
   );
