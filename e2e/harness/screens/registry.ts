@@ -68,6 +68,8 @@ export const harnessScreens: Readonly<Record<string, HarnessScreenEntry>> = {
   'diagnostics-snapshot': { title: 'Страница занятия с метками снимка диагностики (page=learn|grammar|game|test)', load: () => import('./diagnostics-snapshot.screen') },
   'reminder-panel': { title: 'Напоминания: панель настроек (permission=granted|denied|default|hang, road=tab|push|phone|unsupported, on=1, mode=fixed, time=…)', load: () => import('./reminder-panel.screen') },
   'reminder-prompt': { title: 'Напоминания: первый вопрос (permission=…, road=…)', load: () => import('./reminder-prompt.screen') },
+  blocks: { title: 'Блоки: поле, фигуры, очистка линий и вопрос за новые фигуры (written=0, choice=0, grammar=0)', load: () => import('./blocks.screen') },
+  match: { title: 'Пары: классика, закрытые и письменные, часы и лучшее время (variant=…, pairs=…, paused=1)', load: () => import('./match.screen') },
   'mode-dialogs': { title: 'Начало и параметры режима (dialog=intro|settings, mode=…, available=…)', load: () => import('./mode-dialogs.screen') },
 };
 
