@@ -159,7 +159,7 @@ describe('swaps', () => {
     ['two layers in a blast keep one', 2, 'blast', { thawed: false, cleared: false }],
   ] as const)('ice: %s', (_, layers, where, expected) => {
     const iced = where === 'next' ? 6 : 13;
-    const board = boardOf(['000...', '', ''], { [iced]: { ice: layers }, ...(where === 'blast' ? { 1: { power: 'burst' } } : {}) });
+    const board = boardOf(['000...', '', ''], { [iced]: { ice: layers }, ...(where === 'blast' ? { 1: { power: 'burst' as const } } : {}) } as Record<number, Partial<CrystalCell>>);
     const frame = resolveCrystalsCascade(board, quietRandom()).frames[0]!;
     expect(frame.iceHit).toContain(iced);
     expect(frame.hit.includes(iced)).toBe(expected.cleared);

@@ -35,7 +35,7 @@ export function hasCrystalsMove(board: readonly CrystalCell[]): boolean {
 /** What the end of a round reads of its state. */
 export interface CrystalsEndFields {
   readonly moves: number;
-  readonly bonusQueue: readonly number[];
+  readonly bonusQueue: readonly unknown[];
   readonly pending: unknown;
   readonly board?: readonly CrystalCell[] | undefined;
 }
