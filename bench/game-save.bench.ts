@@ -1,6 +1,6 @@
 import type { Word } from '../src/learner-data/model';
 import type { SessionCheckpoint } from '../src/learner-data/sessions';
-import { defaultSettings, type Settings } from '../src/learner-data/settings';
+import { defaultSettings } from '../src/learner-data/settings';
 import { createSessionCheckpoint } from '../src/practice/checkpoints';
 import { createBlastField } from '../src/games/blast-field';
 import { GameSaver, type GameCheckpointContext, type GameSaveHost } from '../src/games/game-save';
@@ -99,9 +99,9 @@ function lines(mode: 'blast' | 'blocks', payload: Payload): BenchResult[] {
   const words = courseLikeWords(count);
   let last: SessionCheckpoint | null = null;
   const host: GameSaveHost = { onSession: (checkpoint) => (last = checkpoint), record: () => {}, onError: (message) => { throw new Error(message); } };
-  const settingsA: Settings = { ...defaultSettings };
-  const settingsB: Settings = { ...defaultSettings, written: !defaultSettings.written };
-  const context = (settings: Settings): GameCheckpointContext => ({ profileId: 'bench', settings, words, libraryWords: words, scopedWords: false });
+  const settingsA = { ...defaultSettings };
+  const settingsB = { ...defaultSettings, written: !defaultSettings.written };
+  const context = (settings: object): GameCheckpointContext => ({ profileId: 'bench', settings, words, libraryWords: words, scopedWords: false });
   const saver = new GameSaver({ mode, id: 'bench-game' });
   saver.save(host, context(settingsA), { payload: payload(words, '') });
   let n = 0;

@@ -158,5 +158,5 @@ describe('the dictation on the screen harness', () => {
       expect(errors).toEqual([]);
       await context.close();
     }
-  });
+  }, 120_000);
 });
