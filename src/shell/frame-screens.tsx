@@ -84,8 +84,8 @@ export const frameScreens: FrameScreens = {
   FlashcardsSession: lazyScreen(() => import('../practice/flashcards-session'), 'FlashcardsSession'),
   TestSession: lazyScreen(() => import('../practice/test-session'), 'TestSession'),
   DictationSession: lazyScreen(() => import('../games/dictation-session'), 'DictationSession'),
-  BlocksGame: sessionPlaceholder<GameSessionProps>('blocks', 'BlocksGame'),
+  BlocksGame: lazyScreen(() => import('../games/blocks-game'), 'BlocksGame'),
   CrystalsGame: sessionPlaceholder<GameSessionProps>('crystals', 'CrystalsGame'),
-  MatchGame: sessionPlaceholder<GameSessionProps>('match', 'MatchGame'),
+  MatchGame: lazyScreen(() => import('../games/match-game'), 'MatchGame'),
   BlastGame: sessionPlaceholder<GameSessionProps>('blast', 'BlastGame'),
 };

@@ -19,7 +19,7 @@ import { buildQuestion } from '../../../src/learner-data/study-selection';
 import { isCheckpointFinished, loadSessionCheckpoint } from '../../../src/practice/checkpoints';
 import type { SessionProps } from '../../../src/practice/questions';
 import { acquireAudioSession, applyAudioSettings, stopSpeech } from '../../../src/shell/audio';
-import { applyRecordedReviews, applySessionReport, toggleStarredWord, type AppliedReport } from '../../../src/shell/session-reviews';
+import { applyRecordedReviews, applySessionReport, saveBestScore, toggleStarredWord, type AppliedReport } from '../../../src/shell/session-reviews';
 import { connectFrameDouble, report, type SessionPropsPatch } from './harness';
 import { defaultFixture, findFixture } from './store-fixtures';
 
@@ -50,8 +50,11 @@ async function openStore(fixture: string, userId: string, persist: boolean): Pro
   return store;
 }
 
+/** A session's props with a game's: the mode and the best-score handler, applied as the frame applies it. */
+export type FrameDoubleSession = SessionProps & { mode: StudyMode; setRecord: (mode: string, value: number, scopeKey?: string) => void };
+
 export interface FrameDoubleProps {
-  children: (props: SessionProps) => ReactNode;
+  children: (props: FrameDoubleSession) => ReactNode;
   /** The session's mode unless the address names one. */
   mode?: StudyMode;
   /** Settings of the screen over the store's. */
@@ -59,7 +62,7 @@ export interface FrameDoubleProps {
 }
 
 /** Draws the screen with its props; its callbacks read the double's state only when called. */
-function SessionScreen({ render, session }: { render: FrameDoubleProps['children']; session: SessionProps }) {
+function SessionScreen({ render, session }: { render: FrameDoubleProps['children']; session: FrameDoubleSession }) {
   return render(session);
 }
 
@@ -188,8 +191,9 @@ export function FrameDouble({ children, mode: screenMode = 'learn', settings: sc
     return report.store;
   };
   const settings = { ...store.settings, ...screenSettings, ...patch.settings };
-  const props: SessionProps = {
+  const props: FrameDoubleSession = {
     store,
+    mode,
     libraryWords: store.words,
     scopedWords: false,
     profileId: userId,
@@ -228,6 +232,10 @@ export function FrameDouble({ children, mode: screenMode = 'learn', settings: sc
       update((current) => toggleStarredWord(current, wordId));
     },
     onPractice: (wordIds) => call('onPractice', [wordIds]),
+    setRecord: (key, value, scopeKey) => {
+      call('setRecord', [key, value, scopeKey]);
+      update((current) => saveBestScore(current, key, value, scopeKey));
+    },
     ...patch,
     settings,
   };

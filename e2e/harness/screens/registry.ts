@@ -55,6 +55,8 @@ export const harnessScreens: Readonly<Record<string, HarnessScreenEntry>> = {
   'print-sheet': { title: 'Тест: бланк для печати', load: () => import('./print-sheet.screen') },
   'skill-practice': { title: 'Практика: навыки, настройка и раунд (level=new, kind=…, skillEvents=…)', load: () => import('./skill-practice.screen') },
   dictation: { title: 'Диктант на бумаге: запись, проверка, повтор ошибок (count=…, audio=1, fixture=…)', load: () => import('./dictation.screen') },
+  blocks: { title: 'Блоки: поле, фигуры, очистка линий и вопрос за новые фигуры (written=0, choice=0, grammar=0)', load: () => import('./blocks.screen') },
+  match: { title: 'Пары: классика, закрытые и письменные, часы и лучшее время (variant=…, pairs=…, paused=1)', load: () => import('./match.screen') },
   'mode-dialogs': { title: 'Начало и параметры режима (dialog=intro|settings, mode=…, available=…)', load: () => import('./mode-dialogs.screen') },
 };
 
