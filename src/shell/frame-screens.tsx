@@ -85,7 +85,7 @@ export const frameScreens: FrameScreens = {
   TestSession: lazyScreen(() => import('../practice/test-session'), 'TestSession'),
   DictationSession: lazyScreen(() => import('../games/dictation-session'), 'DictationSession'),
   BlocksGame: lazyScreen(() => import('../games/blocks-game'), 'BlocksGame'),
-  CrystalsGame: sessionPlaceholder<GameSessionProps>('crystals', 'CrystalsGame'),
+  CrystalsGame: lazyScreen(() => import('../games/crystals-game'), 'CrystalsGame'),
   MatchGame: lazyScreen(() => import('../games/match-game'), 'MatchGame'),
   BlastGame: sessionPlaceholder<GameSessionProps>('blast', 'BlastGame'),
 };
