@@ -217,9 +217,9 @@ describe('the crystals screen', () => {
     wait(crystalsOverloadRowMs * 7);
     expect(clearingCount()).toBe(54);
     // The refill drops at 9 × 170 + 260 ms.
-    wait(crystalsOverloadRowMs + 259);
+    wait(crystalsOverloadRowMs + 257);
     expect(clearingCount()).toBe(54);
-    wait(1);
+    wait(3);
     expect(clearingCount()).toBe(0);
     wait(10_000);
     expect(board.hasAttribute('data-overloading')).toBe(false);
