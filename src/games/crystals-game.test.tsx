@@ -221,7 +221,8 @@ describe('the crystals screen', () => {
     expect(clearingCount()).toBe(54);
     wait(3);
     expect(clearingCount()).toBe(0);
-    wait(10_000);
+    // The refill's cascade (a constant random source lines every cell up, 30 waves) then ends the sequence.
+    wait(30 * 745 + 500);
     expect(board.hasAttribute('data-overloading')).toBe(false);
   });
 
