@@ -26,7 +26,7 @@ import type {
 } from './frame-screen-props';
 import { HomeDashboard } from './home-dashboard';
 import { ProgressScreen } from './progress-screen';
-import { placeholderScreen, sessionPlaceholder } from './frame-placeholders';
+import { placeholderScreen } from './frame-placeholders';
 
 type Screen<P> = ComponentType<P> | LazyExoticComponent<ComponentType<P>>;
 
@@ -87,5 +87,5 @@ export const frameScreens: FrameScreens = {
   BlocksGame: lazyScreen(() => import('../games/blocks-game'), 'BlocksGame'),
   CrystalsGame: lazyScreen(() => import('../games/crystals-game'), 'CrystalsGame'),
   MatchGame: lazyScreen(() => import('../games/match-game'), 'MatchGame'),
-  BlastGame: sessionPlaceholder<GameSessionProps>('blast', 'BlastGame'),
+  BlastGame: lazyScreen(() => import('../games/blast-game'), 'BlastGame'),
 };
