@@ -3,7 +3,7 @@
  * reviews) over at once, and the payload is saved by itself whenever its fingerprint changes
  * while auto-save is on. The game numbers its reviews with `reviewId`.
  */
-import { useCallback, useEffect, useLayoutEffect, useRef } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef } from 'react';
 import type { Review, Word } from '../learner-data/model';
 import type { CheckpointPayloadInput, SessionCheckpoint } from '../learner-data/sessions';
 import type { StudyMode } from '../learner-data/study-modes';
@@ -62,5 +62,15 @@ export function useGameCheckpoint(
     saved.current = print;
     save(payload);
   });
-  return { save, reviewId, checkpoint: saver.checkpoint };
+  // One object for the screen's life: effects that depend on it do not rerun on every render.
+  return useMemo(
+    () => ({
+      save,
+      reviewId,
+      get checkpoint() {
+        return saver.checkpoint;
+      },
+    }),
+    [save, reviewId, saver],
+  );
 }
