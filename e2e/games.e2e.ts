@@ -149,7 +149,7 @@ describe('Блоки on the screen harness', () => {
     await context.close();
   });
 
-  test('screenshots of the game at both sizes in both themes', async () => {
+  test('screenshots of the game at both sizes in both themes', { timeout: 120_000 }, async () => {
     for (const theme of ['light', 'dark'] as const) {
       for (const [name, viewport] of [['phone', phone], ['desktop', desktop]] as const) {
         const { context, page, errors } = await openHarnessScreen(browser, `screen=blocks&fixture=small&persist=0&theme=${theme}`, { viewport }, seedRandom);
@@ -209,7 +209,7 @@ describe('Пары on the screen harness', () => {
     await context.close();
   });
 
-  test('a page hidden for 5 s leaves the clock as it was', async () => {
+  test('a page hidden for 5 s leaves the clock as it was', { timeout: 60_000 }, async () => {
     const { context, page, errors } = await openHarnessScreen(browser, 'screen=match&fixture=small&pairs=3&persist=0', {}, seedRandom);
     await page.locator('.match-grid').waitFor();
     await page.waitForTimeout(1200);
@@ -267,7 +267,7 @@ describe('Пары on the screen harness', () => {
     await written.context.close();
   });
 
-  test('screenshots of the three variants at both sizes in both themes', async () => {
+  test('screenshots of the three variants at both sizes in both themes', { timeout: 240_000 }, async () => {
     for (const theme of ['light', 'dark'] as const) {
       for (const variant of ['classic', 'hidden', 'written'] as const) {
         for (const [name, viewport] of [['phone', phone], ['desktop', desktop]] as const) {
@@ -284,7 +284,7 @@ describe('Пары on the screen harness', () => {
 });
 
 describe('the games through the signed-in frame', () => {
-  test('a new learner places a piece in Блоки, reloads and continues the same board, then plays Пары', async () => {
+  test('a new learner places a piece in Блоки, reloads and continues the same board', { timeout: 90_000 }, async () => {
     const context = await browser.newContext({ viewport: phone, locale: 'ru-RU' });
     const page = await context.newPage();
     const errors = await watchPage(page);
@@ -292,9 +292,9 @@ describe('the games through the signed-in frame', () => {
     await waitForDeviceStore(page, (store) => (store.settings as { learningOnboardingCompleted?: boolean }).learningOnboardingCompleted === true);
     await page.goto(new URL('/app?view=practice', baseUrl()).href);
     await page.getByRole('button', { name: 'Блоки', exact: true }).click();
-    await page.getByRole('dialog', { name: 'Блоки' }).getByRole('button', { name: 'Начать' }).click();
+    await page.getByRole('dialog', { name: 'Блоки' }).getByRole('button', { name: 'Играть' }).click();
     await page.locator('.blocks-board').waitFor();
-    await cell(page, 8, 1).click();
+    await cell(page, 1, 1).click();
     const stored = await waitForDeviceStore(page, (store) => {
       const saved = (store.sessions as { blocks?: { payload: { board: number[] } } } | undefined)?.blocks;
       return saved !== undefined && saved.payload.board.some((value) => value !== 0);

@@ -11,6 +11,7 @@
  */
 import { Check, Trophy } from 'lucide-react';
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type FocusEvent, type KeyboardEvent, type MouseEvent, type PointerEvent } from 'react';
+import { flushSync } from 'react-dom';
 import { gradeGrammarAnswer } from '../grammar-engine/grader';
 import { toSpellingQuestion } from '../grammar-engine/spelling';
 import type { ProfileStore, Review, Word } from '../learner-data/model';
@@ -624,6 +625,8 @@ export function BlocksGame(props: GameSessionProps) {
   }, []);
 
   const onSlotPointerDown = (slot: number) => (event: PointerEvent<HTMLButtonElement>) => {
+    // A new press: a click still waiting to be swallowed (after a cancelled drag) is not this one's.
+    swallowClick.current = false;
     const current = committed.current;
     if (!event.isPrimary || event.button !== 0 || drag.current || animatingRef.current || !current || current.asking || current.ended) return;
     const piece = current.pieces[slot];
@@ -672,13 +675,18 @@ export function BlocksGame(props: GameSessionProps) {
     ghostPosition.current = { x: geometry.x, y: geometry.y };
     const element = ghostRef.current;
     if (element) element.style.transform = `translate3d(${geometry.x}px, ${geometry.y}px, 0)`;
-    else {
-      setGhost({ shape, cellSize: geometry.cellSize, gap: geometry.gap, slot: held.slot });
-      setDraggingSlot(held.slot);
-    }
-    if (geometry.target !== held.target) {
-      held.target = geometry.target;
-      setHover(geometry.target);
+    // The picture and the preview show in this frame, not in a task after it.
+    const first = !element;
+    const moved = geometry.target !== held.target;
+    held.target = geometry.target;
+    if (first || moved) {
+      flushSync(() => {
+        if (first) {
+          setGhost({ shape, cellSize: geometry.cellSize, gap: geometry.gap, slot: held.slot });
+          setDraggingSlot(held.slot);
+        }
+        if (moved) setHover(geometry.target);
+      });
     }
     performance.measure('blocks-drag', 'blocks-drag-start');
   }, []);
