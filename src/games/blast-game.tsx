@@ -41,6 +41,7 @@ import {
   buildBlastQuestions,
   secondsLeft,
 } from './blast-rules';
+import { frameMark } from './frame-marks';
 import type { GameSessionProps } from './game-session-props';
 import { blastNextAfterRightMs, blastNextAfterWrongMs, blastPowerMs } from './game-timings';
 import { BlastStateSchema, type BlastAnswer, type BlastField, type BlastState, type RecordScope } from './payloads';
@@ -80,6 +81,10 @@ export const blastTexts = {
   mistakes: 'Ошибки в раунде · ',
   mistakesText: 'Эти слова вызвали ошибки в раунде. Повторите перевод перед следующим полётом.',
 } as const;
+
+/** Performance marks of a tick or step and of the screen's commits. */
+export const blastStepMark = 'blast-step';
+export const blastCommitMark = 'blast-commit';
 
 /** The rocks of a written round: decorations only. */
 const writtenRocks = ['가', '나', '다', '라'];
@@ -325,6 +330,11 @@ export function BlastGame(props: GameSessionProps) {
     setRound(next);
   }, []);
 
+  // The frame benchmark pairs each tick and step with the commit that follows it.
+  useLayoutEffect(() => {
+    frameMark(blastCommitMark);
+  });
+
   // ---- Pausing
 
   const [hidden, setHidden] = useState(() => typeof document !== 'undefined' && document.visibilityState === 'hidden');
@@ -382,6 +392,7 @@ export function BlastGame(props: GameSessionProps) {
   useEffect(() => {
     if (!round || timeUp || paused) return;
     const timer = setInterval(() => {
+      frameMark(blastStepMark);
       const now = Date.now();
       setClock(now);
       if (secondsLeft(timingRef.current.endAt, now) <= 0) finish();
@@ -586,6 +597,7 @@ export function BlastGame(props: GameSessionProps) {
       saving.save(payloadOf(next, now), reviews);
       nextTimer.current = setTimeout(
         () => {
+          frameMark(blastStepMark);
           nextTimer.current = null;
           const at = timingRef.current.pausedAt ?? Date.now();
           if (timeUpRef.current || secondsLeft(timingRef.current.endAt, at) <= 0) return;

@@ -46,6 +46,7 @@ import { rebuildGameQuestion, remixGrammarQuestions, toStoredQuestion } from './
 import type { GameCheckpointContext, GameSaveHost } from './game-save';
 import type { GameSessionProps } from './game-session-props';
 import { crystalStoneNames, moveGridFocus } from './grid-and-tiles';
+import { frameMark } from './frame-marks';
 import { formatMoves } from './record-scopes';
 import { useGameSaver } from './use-game-saver';
 import './crystals-game.css';
@@ -128,6 +129,10 @@ export function crystalsFrameTimes(frames: readonly Pick<CrystalsCascadeFrame, '
 
 /** The refill's drop after the nine overload rows. */
 export const crystalsOverloadRefillMs = crystalsRows * crystalsOverloadRowMs + crystalsFrameMarkMs;
+
+/** Performance marks of a sequence's step and of the screen's commits. */
+export const crystalsStepMark = 'crystals-step';
+export const crystalsCommitMark = 'crystals-commit';
 
 /** A cell's accessible name: "аметист, лёд: 1 слой, бонус: 3 хода, строка 1, столбец 1". */
 export function crystalCellLabel(cell: CrystalCell, index: number): string {
@@ -461,10 +466,16 @@ export function CrystalsGame(props: GameSessionProps) {
   const later = useCallback((ms: number, run: () => void) => {
     const timer = setTimeout(() => {
       timers.current.delete(timer);
+      // The frame benchmark pairs each step with the commit that follows it.
+      frameMark(crystalsStepMark);
       run();
     }, ms);
     timers.current.add(timer);
   }, []);
+
+  useLayoutEffect(() => {
+    frameMark(crystalsCommitMark);
+  });
 
   // ---- Saving
 
