@@ -403,6 +403,7 @@ interface DragStart {
   y: number;
   blocked: boolean;
   element: HTMLElement;
+  captured: boolean;
 }
 
 interface DragPreview {
@@ -919,13 +920,9 @@ export function CrystalsGame(props: GameSessionProps) {
     if (index === null) return;
     const cell = current.board[index];
     if (!cell || cell.ice !== undefined) return;
-    const element = event.currentTarget;
-    try {
-      element.setPointerCapture(event.pointerId);
-    } catch {
-      // Capture is a nicety: the drag works without it while the pointer stays on the board.
-    }
-    drag.current = { pointerId: event.pointerId, cell: index, x: event.clientX, y: event.clientY, blocked: false, element };
+    // The pointer is captured only once the press becomes a drag: a captured press would send its
+    // click to the board instead of the cell.
+    drag.current = { pointerId: event.pointerId, cell: index, x: event.clientX, y: event.clientY, blocked: false, element: event.currentTarget, captured: false };
   };
 
   const onPointerMove = (event: PointerEvent<HTMLDivElement>) => {
@@ -935,6 +932,14 @@ export function CrystalsGame(props: GameSessionProps) {
     if (!aim) {
       setPreview(null);
       return;
+    }
+    if (!held.captured) {
+      held.captured = true;
+      try {
+        held.element.setPointerCapture(held.pointerId);
+      } catch {
+        // Capture is a nicety: the drag works without it while the pointer stays on the board.
+      }
     }
     const board = committed.current?.board ?? [];
     const sameRow = !aim.horizontal || Math.floor(aim.target / crystalsColumns) === Math.floor(held.cell / crystalsColumns);
@@ -1108,7 +1113,9 @@ export function CrystalsGame(props: GameSessionProps) {
           onPointerMove={onPointerMove}
           onPointerUp={onPointerUp}
           onPointerCancel={onPointerCancel}
-          onLostPointerCapture={onPointerCancel}
+          onLostPointerCapture={(event) => {
+            if (drag.current?.captured && drag.current.pointerId === event.pointerId) onPointerCancel();
+          }}
           onClick={onClick}
           onKeyDown={onKeyDown}
         >
