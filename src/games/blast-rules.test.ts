@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { settings as makeSettings, store as makeStore, word } from '../practice/test-fixtures';
+import { seededRandom } from '../practice/skill-engine';
 import type { PracticeQuestion } from '../practice/questions';
 import { blastPowerOffer, createBlastField } from './blast-field';
 import {
@@ -14,16 +15,7 @@ import {
   secondsLeft,
 } from './blast-rules';
 
-function seeded(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+const seeded = (seed: number) => seededRandom(String(seed));
 
 const library = Array.from({ length: 8 }, (_, i) => word(`w${i}`, `단어${i}`, `слово ${i}`));
 const asked = (i: number): PracticeQuestion => ({ word: library[i]!, direction: 'ko', type: 'choice', options: [] });

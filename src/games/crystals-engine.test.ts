@@ -2,6 +2,7 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { CrystalsStateSchema, type CrystalCell, type CrystalsState } from '../learner-data/sessions';
 import { word } from '../practice/test-fixtures';
+import { seededRandom } from '../practice/skill-engine';
 import type { PracticeQuestion } from '../practice/questions';
 import {
   addCrystalsMoves,
@@ -24,16 +25,7 @@ import {
   toStoredQuestion,
 } from './crystals-engine';
 
-function seeded(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+const seeded = (seed: number) => seededRandom(String(seed));
 
 /** A board from nine rows of six characters: 0–5 kinds, "S" a stone; a neutral checker elsewhere. */
 function boardOf(rows: string[], extra: Record<number, Partial<CrystalCell>> = {}): CrystalCell[] {
