@@ -35,15 +35,39 @@ function seedRandom() {
 
 const boardIds = (page: Page) => page.locator('.crystal-tile').evaluateAll((cells) => cells.map((cell) => cell.getAttribute('aria-label')).join('|'));
 const moves = (page: Page) => page.locator('.crystal-moves .crystals-hud-value').textContent();
-const settled = (page: Page) =>
-  page.waitForFunction(() => document.querySelector('.crystal-tile') !== null && document.querySelector('.crystal-tile:not(.crystal-frozen):disabled') === null, undefined, { timeout: 60_000 });
+/** Waits for the sequence to end; a bonus question on the way is answered "Не помню" and closed. */
+async function settled(page: Page) {
+  for (let round = 0; round < 10; round += 1) {
+    await page.waitForFunction(
+      () => document.querySelector('dialog[open]') !== null || (document.querySelector('.crystal-tile') !== null && document.querySelector('.crystal-tile:not(.crystal-frozen):disabled') === null),
+      undefined,
+      { timeout: 60_000 },
+    );
+    const sheet = page.locator('dialog[open]');
+    if ((await sheet.count()) === 0) return;
+    await page.waitForTimeout(300);
+    const forgot = sheet.getByRole('button', { name: 'Не помню' });
+    if ((await forgot.count()) > 0) await forgot.click();
+    await sheet.getByRole('button', { name: 'Продолжить' }).click();
+    await page.waitForTimeout(400);
+  }
+}
 
 /** The hinted pair's cells. */
 async function hinted(page: Page): Promise<[string, string]> {
   await page.getByRole('button', { name: 'Подсказать комбинацию' }).click();
+  // The hinted cells pulse: they are pressed without waiting for them to stand still.
   const cells = await page.locator('.crystal-hint').evaluateAll((nodes) => nodes.map((node) => (node as HTMLElement).dataset.index!));
   expect(cells).toHaveLength(2);
   return [cells[0]!, cells[1]!];
+}
+/** A cell whose right neighbour is in its row and neither is iced or a stone. */
+async function freePair(page: Page, from: number): Promise<string> {
+  const free = await page.locator('.crystal-tile').evaluateAll((cells) =>
+    cells.map((cell) => !cell.classList.contains('crystal-frozen') && !(cell.getAttribute('aria-label') ?? '').startsWith('Камень')),
+  );
+  for (let i = from; i < 53; i += 1) if (i % 6 < 5 && free[i] && free[i + 1]) return String(i);
+  throw new Error('no free pair');
 }
 const tile = (page: Page, index: string) => page.locator(`.crystal-tile[data-index="${index}"]`);
 
@@ -57,14 +81,14 @@ describe('Кристаллы on the screen harness', () => {
     expect(await moves(page)).toBe('10');
 
     const [a, b] = await hinted(page);
-    await tile(page, a).click();
-    await tile(page, b).click();
+    await tile(page, a).click({ force: true });
+    await tile(page, b).click({ force: true });
     await settled(page);
     expect(await moves(page)).toBe('9');
     await page.screenshot({ path: `${artifacts}crystals-after-tap-phone-light.png` });
 
     // A mouse drag from a cell to its right neighbour.
-    const box = (await tile(page, '12').boundingBox())!;
+    const box = (await tile(page, await freePair(page, 12)).boundingBox())!;
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     await page.mouse.down();
     await page.mouse.move(box.x + box.width * 1.3, box.y + box.height / 2, { steps: 6 });
@@ -73,7 +97,7 @@ describe('Кристаллы on the screen harness', () => {
     expect(await moves(page)).toBe('8');
 
     // Keyboard: Enter on the focused cell, an arrow to its neighbour, Enter again.
-    await tile(page, '30').focus();
+    await tile(page, await freePair(page, 30)).focus();
     await page.keyboard.press('Enter');
     await page.keyboard.press('ArrowRight');
     await page.keyboard.press('Enter');
@@ -121,7 +145,8 @@ describe('Спринт on the screen harness', () => {
     for (let attempt = 0; attempt < 60 && right < 5; attempt += 1) {
       const count = await page.locator('.blast-rock').count();
       await page.waitForFunction(() => document.querySelector('.blast-rock:disabled') === null);
-      await page.locator(`.blast-rock.rock-${attempt % count}`).click();
+      // The rocks drift: they are fired by their digit keys.
+      await page.keyboard.press(String((attempt % count) + 1));
       const hit = (await page.locator('.blast-arena.blast-hit').count()) > 0;
       if (hit) right += 1;
       else {
@@ -188,8 +213,8 @@ describe('the arcade games through the signed-in frame', () => {
     await page.getByRole('dialog', { name: 'Кристаллы' }).getByRole('button', { name: 'Играть' }).click();
     await page.locator('.crystals-board').waitFor();
     const [a, b] = await hinted(page);
-    await tile(page, a).click();
-    await tile(page, b).click();
+    await tile(page, a).click({ force: true });
+    await tile(page, b).click({ force: true });
     await waitForDeviceStore(page, (store) => (store.sessions as { crystals?: { payload: { turns: number } } } | undefined)?.crystals?.payload.turns === 1);
     await page.waitForTimeout(500);
     const shown = await boardIds(page);
@@ -198,16 +223,14 @@ describe('the arcade games through the signed-in frame', () => {
     await page.getByRole('button', { name: 'Кристаллы', exact: true }).click();
     await page.getByRole('dialog', { name: 'Кристаллы' }).getByRole('button', { name: 'ВЕРНУТЬСЯ' }).click();
     await page.locator('.crystals-board').waitFor();
-    await settled(page);
-    const resumed = await boardIds(page);
     // A pending bonus question may cover the board; the board itself is the same.
-    expect(resumed).toBe(shown);
+    expect(await boardIds(page)).toBe(shown);
 
     await page.goto(new URL('/app?view=practice', baseUrl()).href);
     await page.getByRole('button', { name: 'Спринт', exact: true }).click();
     await page.getByRole('dialog', { name: 'Спринт' }).getByRole('button', { name: 'Играть' }).click();
     await page.locator('.blast-asteroids').waitFor();
-    await page.locator('.blast-rock.rock-0').click();
+    await page.keyboard.press('1');
     await waitForDeviceStore(page, (store) => (store.sessions as { blast?: { payload: { attempts: number } } } | undefined)?.blast?.payload.attempts === 1);
     expect(errors).toEqual([]);
     await context.close();
