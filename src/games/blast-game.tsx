@@ -826,7 +826,7 @@ export function BlastGame(props: GameSessionProps) {
                 disabled={writtenRound || shot !== null}
                 onClick={() => shoot(rock.text, i, rock.decoy)}
               >
-                <svg className="blast-rock-art" viewBox="0 0 100 80" aria-hidden="true" focusable="false">
+                <svg className="blast-rock-art" viewBox="0 0 100 80" preserveAspectRatio="none" aria-hidden="true" focusable="false">
                   <path d="M12 40 L22 14 L50 6 L80 14 L94 40 L82 66 L48 76 L18 64 Z" />
                   <circle cx="36" cy="30" r="6" />
                   <circle cx="66" cy="52" r="8" />
