@@ -164,8 +164,9 @@ async function measureCascade(page: Page, url: string): Promise<number[]> {
   const cells = await page.locator('.crystal-hint').evaluateAll((nodes) => nodes.map((node) => (node as HTMLElement).dataset.index));
   if (cells.length !== 2) throw new Error('no hinted swap');
   await stepTimes(page, 'crystals-step', 'crystals-commit');
-  await page.locator(`.crystal-tile[data-index="${cells[0]}"]`).click();
-  await page.locator(`.crystal-tile[data-index="${cells[1]}"]`).click();
+  // The hinted cells pulse: they are pressed without waiting for them to stand still.
+  await page.locator(`.crystal-tile[data-index="${cells[0]}"]`).click({ force: true });
+  await page.locator(`.crystal-tile[data-index="${cells[1]}"]`).click({ force: true });
   await page.waitForTimeout(300);
   await sequenceDone(page);
   const times = await stepTimes(page, 'crystals-step', 'crystals-commit');
@@ -201,7 +202,8 @@ async function measureBlast(page: Page, url: string): Promise<{ ticks: number[];
     const rock = page.locator(`.blast-rock.rock-${attempt % 6}`);
     await page.waitForFunction(() => document.querySelector('.blast-rock:disabled') === null, undefined, { timeout: 10_000 });
     await clickTimes(page);
-    await rock.click();
+    // The rocks drift: a click at the rock's place without waiting for it to stand still.
+    await rock.click({ force: true });
     const [time] = await clickTimes(page);
     const hit = (await page.locator('.blast-arena.blast-hit').count()) > 0;
     if (hit && time !== undefined) shots.push(time);
