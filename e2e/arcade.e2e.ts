@@ -48,6 +48,12 @@ async function settled(page: Page) {
     await page.waitForTimeout(300);
     const forgot = sheet.getByRole('button', { name: 'Не помню' });
     if ((await forgot.count()) > 0) await forgot.click();
+    // The retype after a wrong answer is one single try.
+    const retype = sheet.getByRole('textbox', { name: 'Перепечатайте правильный ответ' });
+    if ((await retype.count()) > 0) {
+      await retype.fill('x');
+      await retype.press('Enter');
+    }
     await sheet.getByRole('button', { name: 'Продолжить' }).click();
     await page.waitForTimeout(400);
   }
