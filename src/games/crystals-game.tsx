@@ -914,6 +914,7 @@ export function CrystalsGame(props: GameSessionProps) {
 
   const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
     if (!event.isPrimary || event.button !== 0) return;
+    swallowClick.current = false;
     const current = committed.current;
     if (!current || busy.current || current.pending !== null || isCrystalsGameOver(current)) return;
     const index = cellFromEvent(event);
@@ -985,10 +986,11 @@ export function CrystalsGame(props: GameSessionProps) {
   };
 
   const onClick = (event: MouseEvent<HTMLDivElement>) => {
-    if (swallowClick.current) {
-      swallowClick.current = false;
-      return;
-    }
+    // The click that ends a drag is swallowed; a keyboard's click (detail 0) never is, and a
+    // browser that sent no click after a drag leaves nothing to swallow at the next press.
+    const swallow = swallowClick.current && event.detail !== 0;
+    swallowClick.current = false;
+    if (swallow) return;
     const index = cellFromEvent(event);
     if (index !== null) pressCell(index);
   };
