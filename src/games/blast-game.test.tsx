@@ -7,6 +7,7 @@ import type { SessionCheckpoint } from '../learner-data/sessions';
 import type { Settings } from '../learner-data/settings';
 import { settings as makeSettings, store as makeStore, word } from '../practice/test-fixtures';
 import type * as Audio from '../shell/audio';
+import { installFakeNativePlatform } from '../shell/native/fake-shell';
 import { BlastGame } from './blast-game';
 import type { GameSessionProps } from './game-session-props';
 import type { BlastState } from './payloads';
@@ -138,6 +139,24 @@ describe('the blast screen', () => {
     act(() => document.dispatchEvent(new Event('visibilitychange')));
     wait(1000);
     expect(timer()).not.toBe(seconds);
+  });
+
+  it('inside the shell, the application going to the background pauses the round', () => {
+    const platform = installFakeNativePlatform();
+    try {
+      mount();
+      wait(3000);
+      const seconds = timer();
+      act(() => platform.shell.emitAppState(false));
+      wait(10_000);
+      expect(timer()).toBe(seconds);
+      act(() => platform.shell.emitAppState(true));
+      wait(1000);
+      expect(timer()).not.toBe(seconds);
+    } finally {
+      cleanup();
+      platform.restore();
+    }
   });
 
   it('raising the duration from 60 to 90 adds 30 seconds', () => {
