@@ -149,13 +149,26 @@ function remainingOf(timing: Timing, now: number): number {
   return Math.min(300_000, Math.max(0, timing.endAt - (timing.pausedAt ?? now)));
 }
 
+/** Each question list's stored form and a number of its own, kept per list (never re-serialised per tick). */
+const storedLists = new WeakMap<readonly PracticeQuestion[], { id: number; stored: ReturnType<typeof toStoredPracticeQuestions> }>();
+let listCount = 0;
+function storedList(questions: readonly PracticeQuestion[]) {
+  let entry = storedLists.get(questions);
+  if (!entry) {
+    listCount += 1;
+    entry = { id: listCount, stored: toStoredPracticeQuestions(questions) };
+    storedLists.set(questions, entry);
+  }
+  return entry;
+}
+
 /** The saved state of the round as it stands. */
 function blastPayload(current: Round, timing: Timing, now: number, remaining?: number): BlastState {
   const at = timing.pausedAt ?? now;
   const power = current.power && current.power.endsAt > at ? { kind: current.power.kind, remainingMs: Math.min(blastPowerMs, current.power.endsAt - at) } : null;
   return {
     version: 1,
-    questions: toStoredPracticeQuestions(current.questions),
+    questions: storedList(current.questions).stored,
     field: current.field,
     recordScope: current.scope,
     remainingMs: remaining ?? remainingOf(timing, now),
@@ -299,14 +312,13 @@ export function BlastGame(props: GameSessionProps) {
 
   const questions = round?.questions ?? noQuestions;
   const words = useMemo(() => roundWords(questions), [questions]);
-  const storedQuestionsText = useMemo(() => JSON.stringify(toStoredPracticeQuestions(questions)), [questions]);
 
   const payloadOf = useCallback((current: Round, now: number, remaining?: number) => blastPayload(current, timingRef.current, now, remaining), []);
 
   // The auto-save's fingerprint: whole seconds of time and power, the questions' text kept per list.
   const fingerprint = round
     ? JSON.stringify([
-        storedQuestionsText.length,
+        storedList(round.questions).id,
         round.field,
         round.index,
         round.score,
@@ -320,7 +332,7 @@ export function BlastGame(props: GameSessionProps) {
         round.answers.length,
         round.scope,
         Math.ceil(remainingOf(timing, clock) / 1000),
-      ]) + storedQuestionsText
+      ])
     : '';
   const checkpointProps = useMemo(() => ({ ...props, initialSession: start.resumed }), [props, start.resumed]);
   const saving = useGameCheckpoint(checkpointProps, 'blast', words, round && !timeUp ? blastPayload(round, timing, clock) : null, shot === null && !timeUp, fingerprint);
