@@ -253,12 +253,19 @@ export default async function run(): Promise<BenchResult[]> {
       const page = await marksPage(browser, true);
       const errors: string[] = [];
       page.on('pageerror', (error) => errors.push(error.message));
-      cascade.push(...(await measureCascade(page, `${server.url}/__harness/?screen=crystals&fixture=small&persist=0&grammar=0`)));
-      overload.push(...(await measureOverload(page, `${server.url}/__harness/?screen=crystals&fixture=small&persist=0&grammar=0&overload=1`)));
+      const stage = async <T>(name: string, run: () => Promise<T>): Promise<T> => {
+        try {
+          return await run();
+        } catch (error) {
+          throw new Error(`${name}: ${error instanceof Error ? error.message : String(error)}`);
+        }
+      };
+      cascade.push(...(await stage('crystals cascade', () => measureCascade(page, `${server.url}/__harness/?screen=crystals&fixture=small&persist=0&grammar=0`))));
+      overload.push(...(await stage('crystals overload', () => measureOverload(page, `${server.url}/__harness/?screen=crystals&fixture=small&persist=0&grammar=0&overload=1`))));
       await page.close();
       const blast = await marksPage(browser, false);
       blast.on('pageerror', (error) => errors.push(error.message));
-      const figures = await measureBlast(blast, `${server.url}/__harness/?screen=blast&fixture=at-limits&persist=0&answers=6&duration=90`);
+      const figures = await stage('blast', () => measureBlast(blast, `${server.url}/__harness/?screen=blast&fixture=at-limits&persist=0&answers=6&duration=90`));
       ticks.push(...figures.ticks);
       shots.push(...figures.shots);
       if (errors.length > 0) throw new Error(errors.join('; '));
