@@ -95,7 +95,7 @@ describe('the learn session in the frame', () => {
     const errors = await watchPage(page);
     await newLearner(page);
     await page.getByRole('navigation', { name: 'Мобильная навигация' }).getByRole('link', { name: 'Главная' }).click();
-    await page.locator('.daily-practice').getByRole('button', { name: 'Начать' }).click();
+    await page.locator('.daily-practice .hero-button').click();
     await page.getByRole('dialog').getByRole('button', { name: 'Начать' }).click();
     await page.getByRole('heading', { level: 1, name: 'Заучивание' }).waitFor();
 
