@@ -101,6 +101,24 @@ export function blastQuestionSettings(settings: BlastSettings, random: RandomSou
   return { ...settings, direction, written: settings.blastWritten === true, choice: settings.blastWritten !== true };
 }
 
+/** Pools from which a few answers are drawn by index rather than by shuffling the whole pool. */
+const sampledPoolSize = 64;
+
+/**
+ * Up to `wanted` distinct answers of the pool other than `own`, in random order. A large pool
+ * (a round over a library of 20,000 words asks this once per question) is sampled by index.
+ */
+function sampleOthers(pool: readonly string[], own: string, wanted: number, random: RandomSource): string[] {
+  if (wanted <= 0) return [];
+  if (pool.length <= sampledPoolSize) return shuffled(pool.filter((text) => text !== own), random).slice(0, wanted);
+  const chosen = new Set<string>();
+  for (let tries = 0; chosen.size < wanted && tries < wanted * 50; tries += 1) {
+    const text = pool[Math.min(pool.length - 1, Math.floor(random() * pool.length))]!;
+    if (text !== own) chosen.add(text);
+  }
+  return [...chosen];
+}
+
 /**
  * A new round's questions: each with its answer and up to answers − 1 other answers of the
  * library in its direction, shuffled; "choice" when choice rounds have two options or more.
@@ -124,10 +142,7 @@ export function buildBlastQuestions(
   };
   return built.map((question) => {
     const own = answerText(question.word, question.direction);
-    const others = shuffled(
-      answersIn(question.direction).filter((text) => text !== own),
-      random,
-    ).slice(0, Math.max(0, answers - 1));
+    const others = sampleOthers(answersIn(question.direction), own, Math.max(0, answers - 1), random);
     const options = shuffled([own, ...others], random);
     const type = settings.blastWritten !== true && options.length >= 2 ? 'choice' : question.type;
     return { ...question, options, type };
