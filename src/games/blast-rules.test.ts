@@ -92,6 +92,17 @@ describe('the field', () => {
     }
   });
 
+  it('over a large library each question draws distinct other answers, never its own', () => {
+    const large = Array.from({ length: 2000 }, (_, i) => word(`l${i}`, `말${i}`, `слово ${i}`));
+    const settings = makeSettings({ blastAnswers: 6, blastWritten: false, direction: 'ko', count: 2000, selection: 'all' });
+    const questions = buildBlastQuestions(makeStore(large, { settings }), settings, large, seeded(5));
+    expect(questions.length).toBeGreaterThan(100);
+    for (const question of questions) {
+      expect(new Set(question.options).size).toBe(6);
+      expect(question.options.filter((option) => option === question.word.ko)).toHaveLength(1);
+    }
+  });
+
   it('the settings fingerprint changes with the answers setting, not with the speech rate', () => {
     const settings = makeSettings({ blastAnswers: 4 });
     const base = blastSettingsFingerprint(settings, 4);
