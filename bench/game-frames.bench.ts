@@ -4,10 +4,13 @@
 // is timed from its dispatch to the end of its bubbling, after React's commit):
 // - Блоки: a drag across all 64 cells (each pointer frame: the move's handler, then the frame's
 //   geometry, preview and commit) and a placement that clears a row and a column;
-// - Пары: a pair found on a board of 24 tiles with the clock running.
+// - Пары: a pair found on a board of 24 tiles with the clock running, a redraw of the running clock
+//   and a resize of the window (work done outside an input is timed by task: see `timeTasks`).
 // Each must stay within 4 ms median and within its ratio to the floor measured in the same run:
 // ten of the least redraws of a board, writing the class of 64 cells and reading the layout. The
-// 95th percentile is printed beside.
+// 95th percentile is printed beside. The frame double takes the game's saves and best scores in
+// after the frame (`apply=after-frame`), as the other screen benchmarks do: the figure is the game's
+// own work, not the store's.
 // - Кристаллы (random source held at 0.5, so every refill lines up): each step of the longest
 //   cascade, 30 waves after a hinted swap, and of an overload sequence (nine rows, the refill and
 //   its cascade), from the step's timer to the commit it causes;
@@ -79,6 +82,76 @@ function measureDrag(page: Page): Promise<number[]> {
     if (document.querySelector('.drag-ghost')) throw new Error('the drag did not end');
     return times;
   });
+}
+
+/**
+ * Before the page loads: times the tasks that do a screen's work outside an input, so that a frame
+ * of a timer or a resize is timed with React's render and commit that follow it. Recorded as
+ * [start, duration, kind]: "tick" a 100 ms interval's callback, "resize" a window or visual
+ * viewport resize listener or a ResizeObserver callback, "react" a task of React's scheduler (its
+ * message channel).
+ */
+async function timeTasks(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const tasks: [number, number, string][] = [];
+    (window as unknown as { benchTasks: typeof tasks }).benchTasks = tasks;
+    const timed = <A extends unknown[], R>(kind: string, run: (...args: A) => R) =>
+      function (this: unknown, ...args: A): R {
+        const started = performance.now();
+        try {
+          return run.apply(this, args);
+        } finally {
+          tasks.push([started, performance.now() - started, kind]);
+        }
+      };
+    const onmessage = Object.getOwnPropertyDescriptor(MessagePort.prototype, 'onmessage')!;
+    Object.defineProperty(MessagePort.prototype, 'onmessage', {
+      configurable: true,
+      get: onmessage.get,
+      set(handler: ((event: MessageEvent) => void) | null) {
+        onmessage.set!.call(this, handler ? timed('react', handler) : null);
+      },
+    });
+    const setIntervalBefore = window.setInterval.bind(window);
+    window.setInterval = ((run: () => void, ms?: number) => setIntervalBefore(ms === 100 ? timed('tick', run) : run, ms)) as typeof window.setInterval;
+    const addBefore = EventTarget.prototype.addEventListener;
+    EventTarget.prototype.addEventListener = function (type: string, listener: EventListenerOrEventListenerObject | null, options?: boolean | AddEventListenerOptions) {
+      if (type === 'resize' && typeof listener === 'function') return addBefore.call(this, type, timed('resize', listener), options);
+      return addBefore.call(this, type, listener, options);
+    };
+    const Observer = window.ResizeObserver;
+    window.ResizeObserver = class extends Observer {
+      constructor(callback: ResizeObserverCallback) {
+        super(timed('resize', callback));
+      }
+    };
+  });
+}
+const takeTasks = (page: Page) => page.evaluate(() => (window as unknown as { benchTasks: [number, number, string][] }).benchTasks.splice(0));
+
+/** The running clock's redraws over two quiet seconds: each tick with React's work that follows it. */
+async function measureClock(page: Page): Promise<number[]> {
+  await takeTasks(page);
+  await page.waitForTimeout(2000);
+  const tasks = await takeTasks(page);
+  const ticks = tasks.filter(([, , kind]) => kind === 'tick');
+  if (ticks.length < 10) throw new Error(`the clock ticked ${ticks.length} times in 2 s`);
+  return ticks.map(([start, duration]) => duration + tasks.filter(([at, , kind]) => kind === 'react' && at >= start && at < start + 50).reduce((sum, [, spent]) => sum + spent, 0));
+}
+
+/** Resizes between two window heights: each resize's listeners and observers with React's work after them. */
+async function measureResizes(page: Page, count: number): Promise<number[]> {
+  const times: number[] = [];
+  for (let i = 0; i < count; i += 1) {
+    await page.waitForTimeout(120);
+    await takeTasks(page);
+    await page.setViewportSize({ width: 390, height: i % 2 === 0 ? 700 : 844 });
+    await page.waitForTimeout(120);
+    const tasks = (await takeTasks(page)).filter(([, , kind]) => kind !== 'tick');
+    if (!tasks.some(([, , kind]) => kind === 'resize')) throw new Error('the resize reached no listener');
+    times.push(tasks.reduce((sum, [, spent]) => sum + spent, 0));
+  }
+  return times;
 }
 
 /** Times every click from its dispatch (window, capture) to after React's commit (document, bubble). */
@@ -225,21 +298,26 @@ export default async function run(): Promise<BenchResult[]> {
     const drag: number[] = [];
     const placement: number[] = [];
     const pairs: number[] = [];
+    const clock: number[] = [];
+    const resizes: number[] = [];
     const floor: number[] = [];
     for (let round = 0; round < rounds; round += 1) {
       const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+      await timeTasks(page);
       const errors: string[] = [];
       page.on('pageerror', (error) => errors.push(error.message));
-      await page.goto(`${server.url}/__harness/?screen=blocks&fixture=small&persist=0&board=${crossBoard}&pieces=1,0,4`);
+      await page.goto(`${server.url}/__harness/?screen=blocks&fixture=small&persist=0&apply=after-frame&board=${crossBoard}&pieces=1,0,4`);
       await page.locator('.blocks-board').waitFor({ timeout: 120_000 });
       floor.push(...(await measureFloor(page, 64)));
       drag.push(...(await measureDrag(page)));
       await page.locator('.blocks-slot').nth(1).click();
       await watchClicks(page);
       placement.push(await measurePlacement(page));
-      await page.goto(`${server.url}/__harness/?screen=match&fixture=small&persist=0&pairs=12`);
+      await page.goto(`${server.url}/__harness/?screen=match&fixture=small&persist=0&apply=after-frame&pairs=12`);
       await page.locator('.match-grid').waitFor({ timeout: 120_000 });
       await page.waitForTimeout(300);
+      clock.push(...(await measureClock(page)));
+      resizes.push(...(await measureResizes(page, 6)));
       await watchClicks(page);
       pairs.push(...(await measurePairs(page)));
       if (errors.length > 0) throw new Error(errors.join('; '));
@@ -257,15 +335,15 @@ export default async function run(): Promise<BenchResult[]> {
         try {
           return await run();
         } catch (error) {
-          throw new Error(`${name}: ${error instanceof Error ? error.message : String(error)}`);
+          throw new Error(`${name}: ${error instanceof Error ? error.message : String(error)}`, { cause: error });
         }
       };
-      cascade.push(...(await stage('crystals cascade', () => measureCascade(page, `${server.url}/__harness/?screen=crystals&fixture=small&persist=0&grammar=0`))));
-      overload.push(...(await stage('crystals overload', () => measureOverload(page, `${server.url}/__harness/?screen=crystals&fixture=small&persist=0&grammar=0&overload=1`))));
+      cascade.push(...(await stage('crystals cascade', () => measureCascade(page, `${server.url}/__harness/?screen=crystals&fixture=small&persist=0&apply=after-frame&grammar=0`))));
+      overload.push(...(await stage('crystals overload', () => measureOverload(page, `${server.url}/__harness/?screen=crystals&fixture=small&persist=0&apply=after-frame&grammar=0&overload=1`))));
       await page.close();
       const blast = await marksPage(browser, false);
       blast.on('pageerror', (error) => errors.push(error.message));
-      const figures = await stage('blast', () => measureBlast(blast, `${server.url}/__harness/?screen=blast&fixture=at-limits&persist=0&answers=6&duration=90`));
+      const figures = await stage('blast', () => measureBlast(blast, `${server.url}/__harness/?screen=blast&fixture=at-limits&persist=0&apply=after-frame&answers=6&duration=90`));
       ticks.push(...figures.ticks);
       shots.push(...figures.shots);
       if (errors.length > 0) throw new Error(errors.join('; '));
@@ -274,13 +352,16 @@ export default async function run(): Promise<BenchResult[]> {
     const floorMs = median(floor);
     console.log(
       `game-frames 95th percentiles: drag ${percentile95(drag).toFixed(2)} ms, placement ${percentile95(placement).toFixed(2)} ms, ` +
-        `pair ${percentile95(pairs).toFixed(2)} ms, cascade step ${percentile95(cascade).toFixed(2)} ms, overload step ${percentile95(overload).toFixed(2)} ms, ` +
+        `pair ${percentile95(pairs).toFixed(2)} ms, clock ${percentile95(clock).toFixed(2)} ms, resize ${percentile95(resizes).toFixed(2)} ms, ` +
+        `cascade step ${percentile95(cascade).toFixed(2)} ms, overload step ${percentile95(overload).toFixed(2)} ms, ` +
         `blast tick ${percentile95(ticks).toFixed(2)} ms, blast shot ${percentile95(shots).toFixed(2)} ms, floor ${percentile95(floor).toFixed(2)} ms`,
     );
     return [
       benchResult('game-frames blocks: a drag frame across the 64 cells (vs 64 cells redrawn directly ten times)', median(drag), floorMs, target, frameWorkMs),
       benchResult('game-frames blocks: a placement clearing a row and a column (vs 64 cells redrawn directly ten times)', median(placement), floorMs, target, frameWorkMs),
       benchResult('game-frames match: a pair found among 24 tiles, the clock running (vs 64 cells redrawn directly ten times)', median(pairs), floorMs, target, frameWorkMs),
+      benchResult('game-frames match: a redraw of the running clock beside 24 tiles (vs 64 cells redrawn directly ten times)', median(clock), floorMs, target, frameWorkMs),
+      benchResult('game-frames match: a resize of the window with 24 tiles (vs 64 cells redrawn directly ten times)', median(resizes), floorMs, target, frameWorkMs),
       benchResult('game-frames crystals: a step of the longest cascade, 30 waves (vs 64 cells redrawn directly ten times)', median(cascade), floorMs, target, frameWorkMs),
       benchResult('game-frames crystals: a step of the overload sequence (vs 64 cells redrawn directly ten times)', median(overload), floorMs, target, frameWorkMs),
       benchResult('game-frames blast: a tick or next question, 6 rocks over the at-limits store (vs 64 cells redrawn directly ten times)', median(ticks), floorMs, target, frameWorkMs),

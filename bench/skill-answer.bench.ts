@@ -7,7 +7,8 @@
 //   The feedback redraws the question (its options, their meanings and the verdict), some four
 //   to five times the floor's work; recomputing anything of the whole store or the whole event
 //   list on the way would take it far beyond six. The progress reaches the
-//   harness's store after that frame, as the store's own merge is not the screen's.
+//   harness's store within the click, merged as the frame merges it (the frame applies a skill
+//   report at once, so its merge of 20,000 events stands between the check and that frame too).
 // - the hub's first rendering (the screen mounted afresh and drawn at once) against its engine
 //   calls alone (the open mistakes and the dialogue pool over the same store), medians of 9 each
 //   in the same page: at most 1.5 of them.
@@ -140,7 +141,7 @@ export default async function run(): Promise<BenchResult[]> {
     if (hub.errors.length > 0) throw new Error(hub.errors.join('; '));
     await hub.page.close();
 
-    const round = await open('kind=context&apply=after-frame');
+    const round = await open('kind=context');
     const measured = await measureAnswers(round.page, answers);
     if (round.errors.length > 0) throw new Error(round.errors.join('; '));
     await round.page.close();

@@ -198,6 +198,31 @@ describe('on the screen harness', () => {
     await both.context.close();
   }, 60_000);
 
+  test('a drag that starts on the picture of a card moves the card rather than the picture', async () => {
+    const { context, page, errors } = await openCardsScreen('', { clock: true });
+    const picture = page.locator('.flashcard-motion .word-image').first();
+    for (let card = 0; card < 12 && !(await picture.isVisible()); card += 1) {
+      await page.keyboard.press('ArrowRight');
+      await page.clock.runFor(270);
+    }
+    const box = await picture.boundingBox();
+    if (!box) throw new Error('no card of the fixture shows a picture');
+    const x = box.x + box.width / 2;
+    const y = box.y + box.height / 2;
+    const before = await position(page);
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    await page.mouse.move(x + 20, y, { steps: 4 });
+    await page.mouse.move(x + 40, y, { steps: 4 });
+    const motion = page.locator('.flashcard-motion');
+    expect(await motion.evaluate((card) => (card as HTMLElement).style.transform)).toMatch(/^translate\(40px, 0px\)/);
+    await page.mouse.up();
+    await page.clock.runFor(300);
+    expect([await position(page), await motion.evaluate((card) => (card as HTMLElement).style.transform)]).toEqual([before, 'translate(0px, 0px) rotate(0deg)']);
+    expect(errors).toEqual([]);
+    await context.close();
+  }, 60_000);
+
   test.each([
     ['light', phone],
     ['dark', phone],

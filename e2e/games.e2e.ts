@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { baseUrl, launchBrowser, newLearner, openHarnessScreen, waitForDeviceStore, watchPage } from './browser';
+import { baseUrl, deviceStore, launchBrowser, newLearner, openHarnessScreen, waitForDeviceStore, watchPage } from './browser';
 
 // Блоки and Пары: on the screen harness (fixture "small", Math.random seeded by an init script)
 // by mouse, touch and keyboard, a blocked drop, a row clear with its chime timing, a right answer
@@ -251,6 +251,7 @@ describe('Пары on the screen harness', () => {
     await page.locator('.match-tile').first().click();
     const sheet = page.getByRole('dialog', { name: 'Напишите перевод' });
     await sheet.waitFor();
+    await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'));
     await page.screenshot({ path: `${artifacts}match-written-sheet-phone-light.png` });
     const question = await page.evaluate(() => {
       const last = window.tevraHarness.calls.filter((entry) => entry.name === 'onSession').at(-1)!.args[0] as {
@@ -261,10 +262,39 @@ describe('Пары on the screen harness', () => {
     const store = (await page.evaluate(() => window.tevraHarness.store?.())) as { words: { id: string; ko: string; ru: string }[] };
     const asked = store.words.find((word) => word.id === question.wordId)!;
     await sheet.getByRole('textbox').first().fill(question.direction === 'ko' ? asked.ko : asked.ru);
+    // A learner's Enter, once the sheet has finished opening.
+    await page.waitForTimeout(600);
     await sheet.getByRole('textbox').first().press('Enter');
     await expect.poll(() => page.locator('.match-tile.matched').count()).toBe(1);
     expect(written.errors).toEqual([]);
     await written.context.close();
+  });
+
+  test('a resize redraws the board to the new window: every tile label fits its tile', async () => {
+    const { context, page, errors } = await openHarnessScreen(browser, 'screen=match&fixture=small&persist=0&pairs=12', {}, seedRandom);
+    await page.locator('.match-grid').waitFor();
+    const fits = () =>
+      page.locator('.match-tile').evaluateAll((tiles) =>
+        tiles.every((element) => {
+          const label = element.querySelector('.match-tile-label');
+          if (!label) return true;
+          const box = element.getBoundingClientRect();
+          const inner = label.getBoundingClientRect();
+          return inner.width <= box.width + 0.5 && inner.height <= box.height + 0.5;
+        }),
+      );
+    const height = () => page.locator('.match-grid').evaluate((element) => element.getBoundingClientRect().height);
+    expect(await fits()).toBe(true);
+    const before = await height();
+    for (const viewport of [{ width: 360, height: 560 }, desktop, phone]) {
+      await page.setViewportSize(viewport);
+      await page.waitForTimeout(200);
+      expect(await fits()).toBe(true);
+      if (viewport === phone) expect(await height()).toBeCloseTo(before, 0);
+      else expect(await height()).not.toBeCloseTo(before, 0);
+    }
+    expect(errors).toEqual([]);
+    await context.close();
   });
 
   test('screenshots of the three variants at both sizes in both themes', { timeout: 240_000 }, async () => {
@@ -274,6 +304,8 @@ describe('Пары on the screen harness', () => {
           const { context, page, errors } = await openHarnessScreen(browser, `screen=match&fixture=small&persist=0&variant=${variant}&theme=${theme}`, { viewport }, seedRandom);
           await page.locator('.match-grid').waitFor();
           await page.locator('.match-tile').first().click();
+          // The written sheet is pictured once its opening has played, not halfway through its fade.
+          await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'));
           await page.screenshot({ path: `${artifacts}match-${variant}-${name}-${theme}.png`, fullPage: true });
           expect(errors).toEqual([]);
           await context.close();
@@ -284,6 +316,62 @@ describe('Пары on the screen harness', () => {
 });
 
 describe('the games through the signed-in frame', () => {
+  test('a new learner plays Пары to the end under a set clock and sees the best time after a reload', { timeout: 90_000 }, async () => {
+    const context = await browser.newContext({ viewport: phone, locale: 'ru-RU' });
+    const page = await context.newPage();
+    const errors = await watchPage(page);
+    await page.clock.install({ time: new Date('2026-03-02T10:00:00Z') });
+    await newLearner(page);
+    await waitForDeviceStore(page, (store) => (store.settings as { learningOnboardingCompleted?: boolean }).learningOnboardingCompleted === true);
+    await page.goto(new URL('/app?view=practice', baseUrl()).href);
+    // The course's words are in the library before the game starts (a game adjusts to words that arrive later).
+    for (let last = -1, round = 0; round < 10; round += 1) {
+      const count = (((await deviceStore(page))?.words ?? []) as unknown[]).length;
+      if (count === last) break;
+      last = count;
+      await page.waitForTimeout(1000);
+    }
+    await page.getByRole('button', { name: 'Пары', exact: true }).click();
+    await page.getByRole('dialog', { name: 'Пары' }).getByRole('button', { name: 'Играть' }).click();
+    await page.locator('.match-grid').waitFor();
+    type Saved = { sessions?: { match?: { payload: { tiles: { wordId: string; side: string }[]; elapsedMs: number } } } };
+    // Twelve seconds of play at once, on top of the real time the test takes.
+    const shownSeconds = async () => Number((await page.getByRole('timer').textContent())!.split(' ')[0]!.replace(',', '.'));
+    const before = await shownSeconds();
+    await page.clock.runFor(12_000);
+    const after = await shownSeconds();
+    expect(after - before).toBeGreaterThanOrEqual(12);
+    expect(after - before).toBeLessThan(13);
+    // Plays the board as last saved until it is done: words that reach the library later join the game.
+    for (let pass = 0; pass < 4 && (await page.getByText('Все пары найдены').count()) === 0; pass += 1) {
+      const payload = ((await deviceStore(page)) as Saved & { sessions: { match: { payload: { done: string[] } } } }).sessions.match.payload;
+      for (const wordId of new Set(payload.tiles.map((entry) => entry.wordId))) {
+        if (payload.done.includes(wordId)) continue;
+        await page.locator(`.match-tile[data-tile-index="${payload.tiles.findIndex((entry) => entry.wordId === wordId && entry.side === 'ru')}"]`).click();
+        await page.locator(`.match-tile[data-tile-index="${payload.tiles.findIndex((entry) => entry.wordId === wordId && entry.side === 'ko')}"]`).click();
+      }
+      await page.waitForTimeout(500);
+    }
+    await page.getByText('Все пары найдены').waitFor();
+    const time = (await page.locator('.match-complete-time').textContent())!;
+    expect(Number(time.split(' ')[0]!.replace(',', '.'))).toBeGreaterThanOrEqual(after);
+    expect(time).toMatch(/ · Ошибок: 0$/);
+    const best = (await page.locator('.match-best').textContent())!;
+    // A game whose set of parameters changed on the way (a word joined it) keeps no best time.
+    if ((await page.locator('.match-no-record').count()) === 0) {
+      expect(best).toBe(`Лучшее время: ${time.split(' · ')[0]}`);
+      await waitForDeviceStore(page, (store) => Object.keys((store.records as Record<string, number> | undefined) ?? {}).some((key) => key.startsWith('match')));
+    }
+    await page.reload();
+    await page.goto(new URL('/app?view=practice', baseUrl()).href);
+    await page.getByRole('button', { name: 'Пары', exact: true }).click();
+    await page.getByRole('dialog', { name: 'Пары' }).getByRole('button', { name: 'Играть' }).click();
+    await page.locator('.match-grid').waitFor();
+    expect(await page.locator('.match-best').textContent()).toBe(best);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   test('a new learner places a piece in Блоки, reloads and continues the same board', { timeout: 90_000 }, async () => {
     const context = await browser.newContext({ viewport: phone, locale: 'ru-RU' });
     const page = await context.newPage();

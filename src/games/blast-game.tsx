@@ -436,8 +436,10 @@ export function BlastGame(props: GameSessionProps) {
 
   // ---- Settings and words during the round
 
+  // The library's signature is made once per word list, not on every tick.
+  const librarySignature = useMemo(() => dictionarySignature(library), [library]);
   const adjustKey = JSON.stringify([
-    dictionarySignature(library),
+    librarySignature,
     props.settings.blastWritten,
     props.settings.blastAnswers,
     props.settings.blastDuration,

@@ -48,6 +48,7 @@ import type { GameCheckpointContext, GameSaveHost } from './game-save';
 import type { GameSessionProps } from './game-session-props';
 import { moveGridFocus } from './grid-and-tiles';
 import { blocksBoardCells, type BlocksPendingQuestion, type BlocksState } from './payloads';
+import { useAfterFrame } from './use-after-frame';
 import { useGameSaver } from './use-game-saver';
 import './blocks-game.css';
 
@@ -80,8 +81,14 @@ export const blocksTexts = {
 export const blocksSheetLeaveMs = 180;
 /** The just-placed mark stays this long when nothing is cleared. */
 export const blocksPlacedMarkMs = 180;
+/** The chime's audio context is made this long after the board shows. */
+const chimePrepareDelayMs = 250;
 /** Cell size of the slots' piece pictures. */
 const slotCellSize = 23;
+
+// Icons made once: a redraw of the score or the slots reuses them and skips their subtrees.
+const recordIcon = <Trophy size={16} aria-hidden="true" />;
+const usedSlotIcon = <Check size={22} aria-hidden="true" />;
 
 const shapeIndices = Array.from({ length: blockShapeCount }, (_, i) => i);
 const cellIndices = Array.from({ length: blocksBoardCells }, (_, i) => i);
@@ -101,9 +108,9 @@ function distinctWords(questions: readonly PracticeQuestion[]): Word[] {
 }
 
 /** What decides the question list, without and with the grammar mix. */
-function selectionText(library: readonly Word[], settings: GameSessionProps['settings']): string {
+function selectionText(librarySignature: string, settings: GameSessionProps['settings']): string {
   return JSON.stringify([
-    dictionarySignature(library),
+    librarySignature,
     settings.direction,
     settings.written,
     settings.choice,
@@ -132,7 +139,7 @@ export function GameScore({ score, record, label = blocksTexts.scoreLabel }: Gam
         {score}
       </strong>
       <span className="game-score-record">
-        <Trophy size={16} aria-hidden="true" />
+        {recordIcon}
         {blocksTexts.record}
         {record}
       </span>
@@ -170,10 +177,9 @@ interface BoardCellProps {
   colour: number;
   mark: string;
   focusable: boolean;
-  disabled: boolean;
 }
 
-const BoardCell = memo(function BoardCell({ index, colour, mark, focusable, disabled }: BoardCellProps) {
+const BoardCell = memo(function BoardCell({ index, colour, mark, focusable }: BoardCellProps) {
   const row = Math.floor(index / blocksBoardSize) + 1;
   const column = (index % blocksBoardSize) + 1;
   const classes = `block-cell color-${colour}${mark}`;
@@ -184,7 +190,6 @@ const BoardCell = memo(function BoardCell({ index, colour, mark, focusable, disa
       className={classes}
       data-cell={index}
       tabIndex={focusable ? 0 : -1}
-      disabled={disabled}
       aria-label={`${blocksTexts.cell}${row}, ${column}`}
     >
       {clearing ? <span className="block-cell-paint" aria-hidden="true" /> : null}
@@ -364,6 +369,12 @@ export function BlocksGame(props: GameSessionProps) {
   const ghostPosition = useRef<{ x: number; y: number } | null>(null);
   const [chime] = useState(() => new ClearChimePlayer());
 
+  // The chime's context is made once the board shows, not in the frame of the first clear.
+  useEffect(() => {
+    const timer = setTimeout(() => chime.prepare(live.current.props.settings.effects), chimePrepareDelayMs);
+    return () => clearTimeout(timer);
+  }, [chime]);
+
   useEffect(() => {
     const pending = timers.current;
     return () => {
@@ -381,6 +392,9 @@ export function BlocksGame(props: GameSessionProps) {
     }, ms);
     timers.current.add(timer);
   }, []);
+
+  // A placement's sounds start once its frame is drawn.
+  const afterFrame = useAfterFrame();
 
   // ---- Saving
 
@@ -419,7 +433,9 @@ export function BlocksGame(props: GameSessionProps) {
 
   // ---- Adjusting to changed words or settings
 
-  const baseText = selectionText(library, props.settings);
+  // The library's signature is read once per library, not on every redraw.
+  const librarySignature = useMemo(() => dictionarySignature(library), [library]);
+  const baseText = selectionText(librarySignature, props.settings);
   const fullText = `${baseText}|${props.settings.grammarMix !== false}`;
   const seen = useRef({ base: baseText, full: start.gramText === 'empty' ? '' : fullText });
   useEffect(() => {
@@ -485,11 +501,11 @@ export function BlocksGame(props: GameSessionProps) {
       const { props: latest } = live.current;
       const move = applyBlocksPlacement(current, cell, slot);
       if (!move) {
-        playGameSound('blocked', latest.settings);
+        afterFrame(() => playGameSound('blocked', live.current.props.settings));
         setMessage(blocksTexts.blocked);
         return;
       }
-      playGameSound('place', latest.settings);
+      afterFrame(() => playGameSound('place', live.current.props.settings));
       const shape = blockPieceShapes[piece]!;
       const row = Math.floor(cell / blocksBoardSize);
       const column = cell % blocksBoardSize;
@@ -510,7 +526,9 @@ export function BlocksGame(props: GameSessionProps) {
         animatingRef.current = true;
         setAnimating(true);
         setClearing({ generation: own, cells: plan.cells, turned: 0, colours: before });
-        chime.begin(latest.settings.effects);
+        afterFrame(() => {
+          if (generation.current === own) chime.begin(live.current.props.settings.effects);
+        });
         plan.cells.forEach((_, i) => {
           later(plan.startMs + i * plan.stepMs, () => {
             if (generation.current !== own) return;
@@ -532,14 +550,14 @@ export function BlocksGame(props: GameSessionProps) {
         });
         return;
       }
-      if (lines > 0) playGameSound('clear', latest.settings, lines);
+      if (lines > 0) afterFrame(() => playGameSound('clear', live.current.props.settings, lines));
       if (reduced) setPlaced(new Set());
       else
         later(blocksPlacedMarkMs, () => {
           if (generation.current === own) setPlaced(new Set());
         });
     },
-    [commit, later, chime],
+    [commit, later, afterFrame, chime],
   );
 
   // ---- The question
@@ -730,11 +748,12 @@ export function BlocksGame(props: GameSessionProps) {
     if (element && position) element.style.transform = `translate3d(${position.x}px, ${position.y}px, 0)`;
   }, [ghost]);
 
-  const onSlotClick = (slot: number) => {
-    if (swallowClick.current) {
-      swallowClick.current = false;
-      return;
-    }
+  const onSlotClick = (slot: number, detail: number) => {
+    // Only the pointer's own click after a drag is swallowed: a click from the keyboard, an
+    // assistive tool or a script (detail 0) always selects.
+    const swallow = swallowClick.current && detail > 0;
+    swallowClick.current = false;
+    if (swallow) return;
     const current = committed.current;
     if (!current || animatingRef.current || current.asking || current.ended) return;
     if (current.pieces[slot] === null) return;
@@ -855,6 +874,9 @@ export function BlocksGame(props: GameSessionProps) {
     );
   }
 
+  // Locked during a clear and while the sheet asks: the cells stay enabled (a disabled cell would
+  // drop a keyboard player's focus, and redrawing 64 cells would slow the placement's frame), and
+  // `place` refuses input until the lock ends.
   const locked = game.asking || game.ended || animating;
   const left = game.pieces.filter((piece) => piece !== null).length;
   const pending = game.pending;
@@ -883,6 +905,7 @@ export function BlocksGame(props: GameSessionProps) {
         role="group"
         aria-label={blocksTexts.board}
         aria-describedby="blocks-board-hint"
+        aria-disabled={locked}
         onClick={onBoardClick}
         onKeyDown={onBoardKeyDown}
         onFocus={onBoardFocus}
@@ -890,7 +913,7 @@ export function BlocksGame(props: GameSessionProps) {
         onPointerLeave={onBoardPointerLeave}
       >
         {cellIndices.map((i) => (
-          <BoardCell key={i} index={i} colour={colours[i] ?? 0} mark={marks[i] ?? ''} focusable={i === focusCell} disabled={locked} />
+          <BoardCell key={i} index={i} colour={colours[i] ?? 0} mark={marks[i] ?? ''} focusable={i === focusCell} />
         ))}
       </div>
       <div className="blocks-slots" role="group" aria-label={blocksTexts.slots}>
@@ -910,9 +933,9 @@ export function BlocksGame(props: GameSessionProps) {
               onPointerUp={onSlotPointerUp}
               onPointerCancel={onSlotPointerCancel}
               onLostPointerCapture={onSlotPointerCancel}
-              onClick={() => onSlotClick(slot)}
+              onClick={(event) => onSlotClick(slot, event.detail)}
             >
-              {piece === null ? <Check size={22} aria-hidden="true" /> : <ShapePreview shape={blockPieceShapes[piece]!} cellSize={slotCellSize} />}
+              {piece === null ? usedSlotIcon : <ShapePreview shape={blockPieceShapes[piece]!} cellSize={slotCellSize} />}
             </button>
           );
         })}

@@ -57,6 +57,21 @@ export class ClearChimePlayer {
     this.createContext = createContext;
   }
 
+  /**
+   * Makes the context ahead of the first clear (asleep until a clear wakes it), so that making it
+   * never falls in the frame of a placement.
+   */
+  prepare(enabled: boolean): void {
+    try {
+      if (!enabled || (this.context && this.context.state !== 'closed')) return;
+      this.context = this.createContext();
+      if (this.context.state === 'running') void this.context.suspend().catch(() => undefined);
+    } catch {
+      // No audio: the clears stay silent.
+      this.context = null;
+    }
+  }
+
   begin(enabled: boolean): void {
     try {
       if (!enabled || !isAppForeground()) return;

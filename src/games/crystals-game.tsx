@@ -559,14 +559,15 @@ export function CrystalsGame(props: GameSessionProps) {
   // ---- Adjusting to changed words or settings
 
   const settings = props.settings;
+  // The words' part is made once per word list, not on every render of a sequence.
+  const wordsKey = useMemo(() => JSON.stringify(library.map((word) => [word.id, word.ko, word.ru])), [library]);
   const adjustKey = JSON.stringify([
     settings.written,
     settings.choice,
     settings.spellingQuestions ?? null,
     settings.grammarMix ?? null,
     settings.direction,
-    library.map((word) => [word.id, word.ko, word.ru]),
-  ]);
+  ]) + wordsKey;
   const seen = useRef({ key: start.staleMix ? '' : adjustKey, mixOff: start.checkpoint?.settings.grammarMix === false });
   useEffect(() => {
     const before = seen.current;

@@ -41,6 +41,7 @@ import {
 } from './match-rules';
 import { isMatchComplete, type MatchState } from './payloads';
 import { checkRecordScope, createRecordScope, formatDuration, matchRecordKey, matchRecordSeconds, matchRecordValue } from './record-scopes';
+import { useAfterFrame } from './use-after-frame';
 import { useGameSaver } from './use-game-saver';
 import './match-game.css';
 
@@ -127,7 +128,13 @@ export const MatchTileLabel = memo(function MatchTileLabel({ word, side, width, 
       if (image > 0) delete label.dataset.noImage;
       else label.dataset.noImage = '';
     };
-    apply(estimate.fontSize, estimate.imageHeight);
+    // The render has drawn the estimate already: written again only after an earlier shrink, so that
+    // the labels of a board are read one after another without a layout between each of them.
+    const drawn =
+      label.style.fontSize === `${estimate.fontSize}px` &&
+      label.style.getPropertyValue('--match-image-height') === `${estimate.imageHeight}px` &&
+      ('noImage' in label.dataset) === (estimate.imageHeight <= 0);
+    if (!drawn) apply(estimate.fontSize, estimate.imageHeight);
     if (innerWidth <= 0 || innerHeight <= 0 || fits()) return;
     if (estimate.imageHeight > 0) {
       apply(estimate.fontSize, 0);
@@ -147,7 +154,7 @@ export const MatchTileLabel = memo(function MatchTileLabel({ word, side, width, 
   }, [key]);
   const style = { fontSize: `${estimate.fontSize}px`, '--match-image-height': `${estimate.imageHeight}px` } as CSSProperties;
   return (
-    <span ref={ref} className="match-tile-label" style={style}>
+    <span ref={ref} className="match-tile-label" style={style} data-no-image={estimate.imageHeight > 0 ? undefined : ''}>
       {hasImage && estimate.imageHeight > 0 ? <WordMedia word={word} side="ru" decorativeImage /> : text}
     </span>
   );
@@ -184,6 +191,26 @@ function boot(props: GameSessionProps, library: readonly Word[]): Boot {
   return { checkpoint: null, questions, state, adjustedText: settingsText };
 }
 
+function matchClockText(elapsedMs: number, errors: number): string {
+  return `${formatDuration(elapsedMs / 1000 + errors)}${matchTexts.errors}${errors}`;
+}
+
+/** The clock line, redrawn every 100 ms while the clock runs: only it, never the tiles. */
+function MatchClock({ state, since, running }: { state: MatchState; since: number; running: boolean }) {
+  const [now, setNow] = useState(() => clockNow());
+  useEffect(() => {
+    if (!running) return undefined;
+    const interval = setInterval(() => setNow(clockNow()), matchClockDrawMs);
+    return () => clearInterval(interval);
+  }, [running, since]);
+  const elapsedMs = running ? accumulateElapsed(state, since, Math.max(now, since)) : state.elapsedMs;
+  return (
+    <span className="match-clock" role="timer">
+      {matchClockText(elapsedMs, state.errors)}
+    </span>
+  );
+}
+
 export function MatchGame(props: GameSessionProps) {
   const library = props.libraryWords ?? props.store.words;
   const [start] = useState(() => boot(props, library));
@@ -197,7 +224,6 @@ export function MatchGame(props: GameSessionProps) {
   const committed = useRef<MatchState | null>(start.state);
   const since = useRef(clockNow());
   const stopped = useRef(true);
-  const [clockTime, setClockTime] = useState(() => clockNow());
   const adjusted = useRef(start.adjustedText);
   const [wrongPair, setWrongPair] = useState<[number, number] | null>(null);
   const locked = useRef(false);
@@ -215,6 +241,7 @@ export function MatchGame(props: GameSessionProps) {
   const variant: MatchVariant = matchVariant(props.settings);
   const settingsText = matchSettingsText(props.settings);
 
+  const afterFrame = useAfterFrame();
   const later = useCallback((ms: number, run: () => void) => {
     const timer = setTimeout(() => {
       timers.current.delete(timer);
@@ -283,10 +310,8 @@ export function MatchGame(props: GameSessionProps) {
     if (!current || isMatchComplete(current)) return;
     stopped.current = false;
     since.current = clockNow();
-    setClockTime(since.current);
     setView((held) => ({ ...held, since: since.current, stopped: false }));
     intervals.current = [
-      setInterval(() => setClockTime(clockNow()), matchClockDrawMs),
       setInterval(() => {
         const now = snapshot();
         if (now && !isMatchComplete(now)) commit(now);
@@ -379,7 +404,8 @@ export function MatchGame(props: GameSessionProps) {
     const secondQuestion = questionOf(tile.wordId);
     if (!question || !secondQuestion) return;
     const answer = answerText(secondQuestion.word, tile.side);
-    playAnswerSound(result.correct, live.current.props.settings);
+    // The tone starts once the frame that shows the pair is drawn.
+    afterFrame(() => playAnswerSound(result.correct, live.current.props.settings));
     recordAttempt({ word: question.word, direction: result.direction, type: 'choice', options: [] }, result.correct, answer, result.state, current.eventOrdinal);
     if (!result.correct) {
       locked.current = true;
@@ -432,7 +458,8 @@ export function MatchGame(props: GameSessionProps) {
 
   // ---- Adjusting to changed words or settings
 
-  const watchText = `${dictionarySignature(library)}|${settingsText}`;
+  const librarySignature = useMemo(() => dictionarySignature(library), [library]);
+  const watchText = `${librarySignature}|${settingsText}`;
   const watched = useRef(watchText);
   useEffect(() => {
     if (watched.current === watchText) return;
@@ -528,14 +555,13 @@ export function MatchGame(props: GameSessionProps) {
     );
   }
 
-  const elapsedMs = complete || view.stopped ? drawn.elapsedMs : accumulateElapsed(drawn, view.since, Math.max(clockTime, view.since));
-  const seconds = elapsedMs / 1000 + drawn.errors;
+  const seconds = drawn.elapsedMs / 1000 + drawn.errors;
   const key = matchRecordKey(props.settings, drawn.questions.length);
   const scope = checkRecordScope(drawn.recordScope, key, settingsText !== adjustedText);
   const stored = props.store.records?.[key];
   const bestValue = complete && scope.eligible ? Math.max(stored ?? 0, matchRecordValue(seconds)) : stored;
   const bestText = bestValue === undefined ? matchTexts.none : bestValue === 0 ? matchTexts.hour : formatDuration(matchRecordSeconds(bestValue) ?? 0);
-  const clockText = `${formatDuration(seconds)}${matchTexts.errors}${drawn.errors}`;
+  const clockText = matchClockText(drawn.elapsedMs, drawn.errors);
   const rootClass = `session-content match-content ${variant === 'written' ? 'match-written' : 'match-classic'}`;
 
   if (complete) {
@@ -661,9 +687,7 @@ export function MatchGame(props: GameSessionProps) {
           {drawn.done.length} / {drawn.questions.length}
           {matchTexts.pairs}
         </span>
-        <span className="match-clock" role="timer">
-          {clockText}
-        </span>
+        <MatchClock state={drawn} since={view.since} running={!view.stopped} />
       </div>
       <progress className="match-progress" value={drawn.done.length} max={drawn.questions.length} aria-label={matchTexts.progress} />
       <p className="match-best">

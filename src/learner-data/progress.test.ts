@@ -257,6 +257,31 @@ describe('mergeSkillProgress', () => {
     );
   });
 
+  it('merges a merged copy grown by appended events as it merges copies of the same events', () => {
+    // The grown list holds the merged copy's very events, perhaps without its first ones; the
+    // copies hold equal, other objects.
+    fc.assert(
+      fc.property(skillArb, fc.array(eventArb, { maxLength: 10 }), fc.integer({ min: 0, max: 3 }), (a, added, dropped) => {
+        const merged = mergeSkillProgress(a, { version: 1, events: [] }) as SkillProgress;
+        const grown: SkillProgress = { version: 1, events: [...merged.events.slice(dropped), ...added] };
+        const expected = mergeSkillProgress(structuredClone(merged), structuredClone(grown));
+        expect(mergeSkillProgress(merged, grown)).toEqual(expected);
+        expect(mergeSkillProgress(grown, merged)).toEqual(expected);
+      }),
+    );
+    const base = Date.parse('2024-01-01T00:00:00.000Z');
+    const events = Array.from({ length: 20_000 }, (_, i) => event(`r:${i}`, new Date(base + i * 1000).toISOString()));
+    const merged = mergeSkillProgress({ version: 1, events }, { version: 1, events: [] }) as SkillProgress;
+    const newest = event('late:0', '2025-01-01T00:00:00.000Z');
+    // At the limit, the grown copy has dropped its oldest event already, or not yet.
+    for (const events of [[...merged.events, newest], [...merged.events.slice(1), newest]]) {
+      const grown = mergeSkillProgress(merged, { version: 1, events });
+      expect(grown?.events).toHaveLength(20_000);
+      expect(grown?.events[0]?.id).toBe('r:1');
+      expect(grown?.events.at(-1)).toBe(newest);
+    }
+  });
+
   it('returns the other record when one is missing', () => {
     const only: SkillProgress = { version: 1, events: [] };
     expect(mergeSkillProgress(undefined, only)).toBe(only);

@@ -291,6 +291,45 @@ function compareSkillBookmarks(a: SkillBookmark, b: SkillBookmark): number {
   return compareIsoDateTimes(a.updatedAt, b.updatedAt) || compareCodeUnits(JSON.stringify(a), JSON.stringify(b));
 }
 
+/** Event lists as the merge leaves them (ordered by time then id, ids unique, at most the limit). */
+const mergedEventLists = new WeakSet<readonly SkillEvent[]>();
+/** Most new events the quick union below takes; more go through the whole merge. */
+const maxAppendedEvents = 8;
+
+/**
+ * The union of a merged list and a list that holds its very events (the same objects, in order;
+ * its first few perhaps dropped, as the limit drops them) followed by a few new ones that sort
+ * after them: what the whole merge would give, found in one pass over identities. Every answer
+ * grows the progress this way, so that merging it costs no sort of every event. Null in any
+ * other case.
+ */
+function appendedEvents(base: readonly SkillEvent[], other: readonly SkillEvent[]): SkillEvent[] | null {
+  if (!mergedEventLists.has(base)) return null;
+  const first = other[0];
+  if (first === undefined) return base as SkillEvent[];
+  let dropped = 0;
+  if (base.length > 0) {
+    while (dropped <= maxAppendedEvents && dropped < base.length && base[dropped] !== first) dropped += 1;
+    if (base[dropped] !== first) return null;
+  }
+  const kept = base.length - dropped;
+  if (other.length < kept || other.length - kept > maxAppendedEvents) return null;
+  for (let i = 1; i < kept; i += 1) if (other[i] !== base[dropped + i]) return null;
+  let last = base[base.length - 1];
+  for (let i = kept; i < other.length; i += 1) {
+    const event = other[i] as SkillEvent;
+    if (last !== undefined && compareSkillEvents(last, event) >= 0) return null;
+    // A new event may share its id with no event of either list.
+    for (const held of base) if (held.id === event.id) return null;
+    for (let j = kept; j < i; j += 1) if ((other[j] as SkillEvent).id === event.id) return null;
+    last = event;
+  }
+  const cut = Math.max(0, base.length + other.length - kept - maxSkillEvents);
+  const events = cut === dropped ? (other as SkillEvent[]) : [...base.slice(cut), ...other.slice(kept)];
+  mergedEventLists.add(events);
+  return events;
+}
+
 /**
  * Combines two copies of skill progress: events united by id (the smaller JSON text wins a
  * conflict), ordered by time then id, the latest kept; the later bookmark wins.
@@ -298,9 +337,16 @@ function compareSkillBookmarks(a: SkillBookmark, b: SkillBookmark): number {
 export function mergeSkillProgress(a: SkillProgress | undefined, b: SkillProgress | undefined): SkillProgress | undefined {
   if (!a) return b;
   if (!b) return a;
+  const events = appendedEvents(a.events, b.events) ?? appendedEvents(b.events, a.events) ?? mergedEvents(a.events, b.events);
+  const bookmarks = [a.bookmark, b.bookmark].filter((bookmark): bookmark is SkillBookmark => bookmark !== undefined);
+  const bookmark = bookmarks.sort(compareSkillBookmarks).at(-1);
+  return { version: 1, events, ...(bookmark ? { bookmark } : {}) };
+}
+
+function mergedEvents(a: readonly SkillEvent[], b: readonly SkillEvent[]): SkillEvent[] {
   // Texts are written only for ids on both sides, and not for the very same event on both.
   const byId = new Map<string, { event: SkillEvent; json?: string }>();
-  for (const event of [...a.events, ...b.events]) {
+  for (const event of [...a, ...b]) {
     const seen = byId.get(event.id);
     if (!seen) {
       byId.set(event.id, { event });
@@ -315,9 +361,8 @@ export function mergeSkillProgress(a: SkillProgress | undefined, b: SkillProgres
     .map((entry) => entry.event)
     .sort(compareSkillEvents)
     .slice(-maxSkillEvents);
-  const bookmarks = [a.bookmark, b.bookmark].filter((bookmark): bookmark is SkillBookmark => bookmark !== undefined);
-  const bookmark = bookmarks.sort(compareSkillBookmarks).at(-1);
-  return { version: 1, events, ...(bookmark ? { bookmark } : {}) };
+  mergedEventLists.add(events);
+  return events;
 }
 
 // ---------------------------------------------------------------------------

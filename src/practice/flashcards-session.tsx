@@ -196,6 +196,9 @@ export function FlashcardsSession(props: SessionProps) {
         onPointerUp={(event) => controller.pointerUp(event.pointerId, event.clientX, event.clientY)}
         onPointerCancel={(event) => controller.pointerCancel(event.pointerId)}
         onLostPointerCapture={(event) => controller.pointerCancel(event.pointerId)}
+        // A picture pressed and moved would start the browser's own drag of the image, which
+        // cancels the pointer: the card's swipe must win.
+        onDragStart={(event) => event.preventDefault()}
         onClick={(event) => {
           if (onCardControl(event.target)) return;
           controller.clickCard();

@@ -145,8 +145,10 @@ function useMinute(): number {
 /** Whether b holds nothing that a lacks: the very same events in the same order and the same bookmark. */
 function holdsAll(a: SkillProgress, b: SkillProgress | undefined): boolean {
   if (!b) return true;
-  if (a.events.length !== b.events.length) return false;
-  for (let i = 0; i < a.events.length; i += 1) if (a.events[i] !== b.events[i]) return false;
+  if (a.events !== b.events) {
+    if (a.events.length !== b.events.length) return false;
+    for (let i = 0; i < a.events.length; i += 1) if (a.events[i] !== b.events[i]) return false;
+  }
   return a.bookmark === b.bookmark || JSON.stringify(a.bookmark) === JSON.stringify(b.bookmark);
 }
 

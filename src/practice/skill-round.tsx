@@ -2,7 +2,7 @@
 // first, an optional text hint, the options, the check and the feedback), the closing summary, or
 // the notice that the task has changed. Each question is built afresh for its round and index.
 import { ArrowLeft, ArrowRight, Check, ChevronRight, CircleCheck, X } from 'lucide-react';
-import { Fragment, useEffect, useId, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { Fragment, useId, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { Review, Word } from '../learner-data/model';
 import type { SkillBookmark, SkillProgress } from '../learner-data/progress';
 import { KoreanText } from '../course-notes/korean-text';
@@ -192,24 +192,15 @@ function SkillQuestion({ bookmark, progress, currentProgress, words, rate, onRep
     scrollToTop();
     focusQuietly(heading.current);
   }, []);
-  // Once the question has its event the feedback takes the focus, right after the frame that shows
-  // it, so that moving the focus does not hold that frame back.
+  // Once the question has its event the feedback takes the focus, scrolled only as far as needed,
+  // before the frame that shows it: that frame then lays out the page once, with the focus in place.
   const wasAnswered = useRef(answered);
-  useEffect(() => {
+  useLayoutEffect(() => {
     const arrived = answered && !wasAnswered.current;
     wasAnswered.current = answered;
-    if (!arrived) return undefined;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => {
-        focusQuietly(feedback.current);
-        feedback.current?.scrollIntoView?.({ block: 'nearest', behavior: 'instant' });
-      }, 0);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
+    if (!arrived) return;
+    focusQuietly(feedback.current);
+    feedback.current?.scrollIntoView?.({ block: 'nearest', behavior: 'instant' });
   }, [answered]);
 
   const mainLines = (): PlaybackLine[] =>

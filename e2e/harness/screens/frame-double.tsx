@@ -18,7 +18,7 @@ import { randomUuid } from '../../../src/learner-data/random';
 import { buildQuestion } from '../../../src/learner-data/study-selection';
 import { isCheckpointFinished, loadSessionCheckpoint } from '../../../src/practice/checkpoints';
 import type { SessionProps } from '../../../src/practice/questions';
-import { acquireAudioSession, applyAudioSettings, stopSpeech } from '../../../src/shell/audio';
+import { acquireAudioSession, applyAudioSettings, primeSoundEffects, stopSpeech } from '../../../src/shell/audio';
 import { applyRecordedReviews, applySessionReport, saveBestScore, toggleStarredWord, type AppliedReport } from '../../../src/shell/session-reviews';
 import { connectFrameDouble, report, type SessionPropsPatch } from './harness';
 import { defaultFixture, findFixture } from './store-fixtures';
@@ -110,6 +110,12 @@ export function FrameDouble({ children, mode: screenMode = 'learn', settings: sc
   useEffect(() => {
     if (store) applyAudioSettings(store.settings);
   }, [store]);
+
+  // As the frame does when a session opens: the effects' context is awake before the first tone.
+  const effectsOn = store?.settings.effects;
+  useEffect(() => {
+    if (effectsOn !== undefined) primeSoundEffects({ effects: effectsOn });
+  }, [effectsOn]);
 
   // Saves after the frame that shows the change, so that writing a large store never delays it.
   useEffect(() => {

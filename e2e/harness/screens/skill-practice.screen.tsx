@@ -1,8 +1,8 @@
 // The practice tab over the store of the address's fixture, held in memory as the frame holds it:
 // skill progress merged in as the frame merges it, reviews applied by the frame's own function,
 // and every callback reported. `level=new` shows the beginner's hub, `kind=<skill>` opens a skill
-// at mount, `skillEvents=<n>` adds that many answered skill events and an open round of dialogues,
-// and `apply=after-frame` lets a change reach the store after the next frame. For the benchmark,
+// at mount, and `skillEvents=<n>` adds that many answered skill events and an open round of
+// dialogues; a change reaches the store at once, as in the frame. For the benchmark,
 // `window.tevraSkillBench` mounts the screen afresh at once and runs the hub's engine calls alone.
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
@@ -72,7 +72,6 @@ export default function SkillPracticeScreen() {
   const [store, setStore] = useState<ProfileStore>(openStore);
   const latest = useRef(store);
   const [notice, setNotice] = useState('');
-  const afterFrame = params.get('apply') === 'after-frame';
 
   useEffect(() => {
     applyAudioSettings(latest.current.settings);
@@ -96,13 +95,9 @@ export default function SkillPracticeScreen() {
   }, []);
 
   const update = (change: (current: ProfileStore) => ProfileStore) => {
-    const apply = () => {
-      const next = change(latest.current);
-      latest.current = next;
-      setStore(next);
-    };
-    if (afterFrame) requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(apply, 0)));
-    else apply();
+    const next = change(latest.current);
+    latest.current = next;
+    setStore(next);
   };
 
   return (
