@@ -343,7 +343,7 @@ export default async function run(): Promise<BenchResult[]> {
       await page.close();
       const blast = await marksPage(browser, false);
       blast.on('pageerror', (error) => errors.push(error.message));
-      const figures = await stage('blast', () => measureBlast(blast, `${server.url}/__harness/?screen=blast&fixture=at-limits&persist=0&apply=after-frame&answers=6&duration=90`));
+      const figures = await stage('blast', () => measureBlast(blast, `${server.url}/__harness/?screen=blast&fixture=at-limits&persist=0&answers=6&duration=90`));
       ticks.push(...figures.ticks);
       shots.push(...figures.shots);
       if (errors.length > 0) throw new Error(errors.join('; '));
