@@ -10,7 +10,12 @@
 // ten of the least redraws of a board, writing the class of 64 cells and reading the layout. The
 // 95th percentile is printed beside. The frame double takes the game's saves and best scores in
 // after the frame (`apply=after-frame`), as the other screen benchmarks do: the figure is the game's
-// own work, not the store's. The crystals and blast games add their lines here.
+// own work, not the store's.
+// - Кристаллы (random source held at 0.5, so every refill lines up): each step of the longest
+//   cascade, 30 waves after a hinted swap, and of an overload sequence (nine rows, the refill and
+//   its cascade), from the step's timer to the commit it causes;
+// - Спринт with 6 rocks over the "at-limits" store: each clock tick and next-question step to its
+//   commit, and a right shot (the click with the field's advance and the save).
 import { chromium, type Page } from 'playwright-core';
 import { isRoot, launchArgs, ensureChromium } from '../e2e/chromium.mjs';
 import { startServer } from '../server/main';
@@ -191,6 +196,97 @@ async function measurePairs(page: Page): Promise<number[]> {
   return times;
 }
 
+/** Each step mark paired with the first commit mark after it (before the next step): their distance. */
+function stepTimes(page: Page, step: string, commit: string): Promise<number[]> {
+  return page.evaluate(
+    ({ step, commit }) => {
+      const steps = performance.getEntriesByName(step, 'mark').map((entry) => entry.startTime);
+      const commits = performance.getEntriesByName(commit, 'mark').map((entry) => entry.startTime);
+      const times: number[] = [];
+      steps.forEach((at, i) => {
+        const until = steps[i + 1] ?? Number.POSITIVE_INFINITY;
+        const done = commits.find((time) => time >= at && time < until);
+        if (done !== undefined) times.push(done - at);
+      });
+      performance.clearMarks(step);
+      performance.clearMarks(commit);
+      return times;
+    },
+    { step, commit },
+  );
+}
+
+/** Pages of the crystals and blast lines: a constant random source where asked, and the games' frame marks on. */
+async function marksPage(browser: Awaited<ReturnType<typeof chromium.launch>>, constantRandom: boolean): Promise<Page> {
+  const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+  await page.addInitScript((constant) => {
+    (window as unknown as { tevraFrameMarks: boolean }).tevraFrameMarks = true;
+    if (constant) Math.random = () => 0.5;
+  }, constantRandom);
+  return page;
+}
+
+const sequenceDone = (page: Page) =>
+  page.waitForFunction(() => document.querySelector('.crystal-tile') !== null && document.querySelector('.crystal-tile:disabled') === null, undefined, { timeout: 120_000 });
+
+/** The hinted swap's cascade on the board of a constant random source: its steps. */
+async function measureCascade(page: Page, url: string): Promise<number[]> {
+  await page.goto(url);
+  await page.locator('.crystals-board').waitFor({ timeout: 120_000 });
+  await page.getByRole('button', { name: 'Подсказать комбинацию' }).click();
+  const cells = await page.locator('.crystal-hint').evaluateAll((nodes) => nodes.map((node) => (node as HTMLElement).dataset.index));
+  if (cells.length !== 2) throw new Error('no hinted swap');
+  await stepTimes(page, 'crystals-step', 'crystals-commit');
+  // The hinted cells pulse: they are pressed without waiting for them to stand still.
+  await page.locator(`.crystal-tile[data-index="${cells[0]}"]`).click({ force: true });
+  await page.locator(`.crystal-tile[data-index="${cells[1]}"]`).click({ force: true });
+  await page.waitForTimeout(300);
+  await sequenceDone(page);
+  const times = await stepTimes(page, 'crystals-step', 'crystals-commit');
+  if (times.length < 60) throw new Error(`the cascade made only ${times.length} steps`);
+  return times;
+}
+
+/** A right bonus answer that fills the meter: the overload sequence's steps. */
+async function measureOverload(page: Page, url: string): Promise<number[]> {
+  await page.goto(url);
+  await page.getByRole('button', { name: 'Продолжить' }).waitFor({ timeout: 120_000 });
+  await page.waitForTimeout(300);
+  await stepTimes(page, 'crystals-step', 'crystals-commit');
+  await page.getByRole('button', { name: 'Продолжить' }).click();
+  await page.locator('.crystals-board[data-overloading]').waitFor({ timeout: 10_000 });
+  await page.waitForFunction(() => document.querySelector('.crystals-board[data-overloading]') === null, undefined, { timeout: 120_000 });
+  const times = await stepTimes(page, 'crystals-step', 'crystals-commit');
+  if (times.length < 9) throw new Error(`the overload made only ${times.length} steps`);
+  return times;
+}
+
+/** Blast with 6 rocks: two seconds of ticks, then right shots (found by trying the rocks) with their next question. */
+async function measureBlast(page: Page, url: string): Promise<{ ticks: number[]; shots: number[] }> {
+  await page.goto(url);
+  await page.locator('.blast-asteroids[data-count="6"]').waitFor({ timeout: 120_000 });
+  await page.waitForTimeout(500);
+  await stepTimes(page, 'blast-step', 'blast-commit');
+  await page.waitForTimeout(2000);
+  const ticks = await stepTimes(page, 'blast-step', 'blast-commit');
+  await watchClicks(page);
+  const shots: number[] = [];
+  for (let attempt = 0; attempt < 40 && shots.length < 6; attempt += 1) {
+    const rock = page.locator(`.blast-rock.rock-${attempt % 6}`);
+    await page.waitForFunction(() => document.querySelector('.blast-rock:disabled') === null, undefined, { timeout: 10_000 });
+    await clickTimes(page);
+    // The rocks drift: a click at the rock's place without waiting for it to stand still.
+    await rock.click({ force: true });
+    const [time] = await clickTimes(page);
+    const hit = (await page.locator('.blast-arena.blast-hit').count()) > 0;
+    if (hit && time !== undefined) shots.push(time);
+    await page.waitForTimeout(hit ? 600 : 1200);
+  }
+  if (shots.length < 3) throw new Error('too few right shots');
+  ticks.push(...(await stepTimes(page, 'blast-step', 'blast-commit')));
+  return { ticks, shots };
+}
+
 /** Row 1 and column 1 full but for their shared corner, and a single cell in slot 1. */
 const crossBoard = Array.from({ length: 64 }, (_, i) => (i !== 0 && (i < 8 || i % 8 === 0) ? 2 : 0)).join('');
 
@@ -227,10 +323,38 @@ export default async function run(): Promise<BenchResult[]> {
       if (errors.length > 0) throw new Error(errors.join('; '));
       await page.close();
     }
+    const cascade: number[] = [];
+    const overload: number[] = [];
+    const ticks: number[] = [];
+    const shots: number[] = [];
+    for (let round = 0; round < 2; round += 1) {
+      const page = await marksPage(browser, true);
+      const errors: string[] = [];
+      page.on('pageerror', (error) => errors.push(error.message));
+      const stage = async <T>(name: string, run: () => Promise<T>): Promise<T> => {
+        try {
+          return await run();
+        } catch (error) {
+          throw new Error(`${name}: ${error instanceof Error ? error.message : String(error)}`, { cause: error });
+        }
+      };
+      cascade.push(...(await stage('crystals cascade', () => measureCascade(page, `${server.url}/__harness/?screen=crystals&fixture=small&persist=0&apply=after-frame&grammar=0`))));
+      overload.push(...(await stage('crystals overload', () => measureOverload(page, `${server.url}/__harness/?screen=crystals&fixture=small&persist=0&apply=after-frame&grammar=0&overload=1`))));
+      await page.close();
+      const blast = await marksPage(browser, false);
+      blast.on('pageerror', (error) => errors.push(error.message));
+      const figures = await stage('blast', () => measureBlast(blast, `${server.url}/__harness/?screen=blast&fixture=at-limits&persist=0&answers=6&duration=90`));
+      ticks.push(...figures.ticks);
+      shots.push(...figures.shots);
+      if (errors.length > 0) throw new Error(errors.join('; '));
+      await blast.close();
+    }
     const floorMs = median(floor);
     console.log(
       `game-frames 95th percentiles: drag ${percentile95(drag).toFixed(2)} ms, placement ${percentile95(placement).toFixed(2)} ms, ` +
-        `pair ${percentile95(pairs).toFixed(2)} ms, clock ${percentile95(clock).toFixed(2)} ms, resize ${percentile95(resizes).toFixed(2)} ms, floor ${percentile95(floor).toFixed(2)} ms`,
+        `pair ${percentile95(pairs).toFixed(2)} ms, clock ${percentile95(clock).toFixed(2)} ms, resize ${percentile95(resizes).toFixed(2)} ms, ` +
+        `cascade step ${percentile95(cascade).toFixed(2)} ms, overload step ${percentile95(overload).toFixed(2)} ms, ` +
+        `blast tick ${percentile95(ticks).toFixed(2)} ms, blast shot ${percentile95(shots).toFixed(2)} ms, floor ${percentile95(floor).toFixed(2)} ms`,
     );
     return [
       benchResult('game-frames blocks: a drag frame across the 64 cells (vs 64 cells redrawn directly ten times)', median(drag), floorMs, target, frameWorkMs),
@@ -238,6 +362,10 @@ export default async function run(): Promise<BenchResult[]> {
       benchResult('game-frames match: a pair found among 24 tiles, the clock running (vs 64 cells redrawn directly ten times)', median(pairs), floorMs, target, frameWorkMs),
       benchResult('game-frames match: a redraw of the running clock beside 24 tiles (vs 64 cells redrawn directly ten times)', median(clock), floorMs, target, frameWorkMs),
       benchResult('game-frames match: a resize of the window with 24 tiles (vs 64 cells redrawn directly ten times)', median(resizes), floorMs, target, frameWorkMs),
+      benchResult('game-frames crystals: a step of the longest cascade, 30 waves (vs 64 cells redrawn directly ten times)', median(cascade), floorMs, target, frameWorkMs),
+      benchResult('game-frames crystals: a step of the overload sequence (vs 64 cells redrawn directly ten times)', median(overload), floorMs, target, frameWorkMs),
+      benchResult('game-frames blast: a tick or next question, 6 rocks over the at-limits store (vs 64 cells redrawn directly ten times)', median(ticks), floorMs, target, frameWorkMs),
+      benchResult('game-frames blast: a right shot with the field advance and its save (vs 64 cells redrawn directly ten times)', median(shots), floorMs, target, frameWorkMs),
     ];
   } finally {
     await browser.close();

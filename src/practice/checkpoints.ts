@@ -1,6 +1,7 @@
 import { randomUuid } from '../learner-data/random';
 import { z } from 'zod';
 import { SpellingContextSchema } from '../grammar-engine/spelling';
+import { isCrystalsGameOver } from '../learner-data/crystals-board';
 import { compareCodeUnits, IsoDateTimeSchema } from '../learner-data/datetime';
 import type { ProfileStore, Review, Word } from '../learner-data/model';
 import { networkNow } from '../learner-data/network-clock';
@@ -18,7 +19,6 @@ import {
   signatureEntry,
   type CheckpointPayloadInput,
   type CheckpointSettings,
-  type CrystalCell,
   type JsonObject,
   type JsonValue,
   type SessionCheckpoint,
@@ -725,29 +725,13 @@ export function adaptCheckpointToDictionary(
 // ---------------------------------------------------------------------------------------------
 // Finished sessions
 
-function isCrystal(cell: CrystalCell | undefined): boolean {
-  return cell !== undefined && cell.kind >= 0 && cell.ice === undefined;
-}
-
-/** Whether two neighbouring cells of a crystals board may still be swapped. */
-function crystalsBoardHasSwap(board: readonly CrystalCell[]): boolean {
-  const columns = 6;
-  for (let index = 0; index < board.length; index += 1) {
-    if (!isCrystal(board[index])) continue;
-    if (index % columns < columns - 1 && isCrystal(board[index + 1])) return true;
-    if (isCrystal(board[index + columns])) return true;
-  }
-  return false;
-}
-
 function crystalsGameOver(payload: JsonRecord): boolean {
   const { moves, bonusQueue } = payload;
   if (typeof moves !== 'number' || !Number.isInteger(moves) || moves < 0 || moves > 30) return false;
   if (!Array.isArray(bonusQueue)) return false;
-  if ((payload.pending !== undefined && payload.pending !== null) || bonusQueue.length > 0) return false;
-  if (moves <= 0) return true;
   const board = CrystalsBoardSchema.safeParse(payload.board);
-  return board.success && !crystalsBoardHasSwap(board.data);
+  if (!board.success && moves > 0) return false;
+  return isCrystalsGameOver({ moves, bonusQueue, pending: payload.pending, board: board.success ? board.data : undefined });
 }
 
 /** Whether a saved session has reached its end; false for anything that is not a valid checkpoint. */

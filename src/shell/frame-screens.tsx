@@ -1,7 +1,7 @@
 /**
- * Every screen the signed-in frame mounts, by name, with the props the frame fills. A screen
- * that is not built yet is a named placeholder; building it replaces its one entry here (the
- * practice tab and the Hangul lesson sheet through `lazyScreen`, as they load on first use).
+ * Every screen the signed-in frame mounts, by name, with the props the frame fills; the larger
+ * ones (the sessions, the games, the practice tab, the library, the settings and the Hangul
+ * lesson sheet) through `lazyScreen`, as they load on first use.
  */
 import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
 import { AdminDiagnosticsScreen } from '../account/admin-diagnostics-screen';
@@ -29,7 +29,6 @@ import type {
 } from './frame-screen-props';
 import { HomeDashboard } from './home-dashboard';
 import { ProgressScreen } from './progress-screen';
-import { sessionPlaceholder } from './frame-placeholders';
 
 type Screen<P> = ComponentType<P> | LazyExoticComponent<ComponentType<P>>;
 
@@ -88,7 +87,7 @@ export const frameScreens: FrameScreens = {
   TestSession: lazyScreen(() => import('../practice/test-session'), 'TestSession'),
   DictationSession: lazyScreen(() => import('../games/dictation-session'), 'DictationSession'),
   BlocksGame: lazyScreen(() => import('../games/blocks-game'), 'BlocksGame'),
-  CrystalsGame: sessionPlaceholder<GameSessionProps>('crystals', 'CrystalsGame'),
+  CrystalsGame: lazyScreen(() => import('../games/crystals-game'), 'CrystalsGame'),
   MatchGame: lazyScreen(() => import('../games/match-game'), 'MatchGame'),
-  BlastGame: sessionPlaceholder<GameSessionProps>('blast', 'BlastGame'),
+  BlastGame: lazyScreen(() => import('../games/blast-game'), 'BlastGame'),
 };

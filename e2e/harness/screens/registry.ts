@@ -70,6 +70,8 @@ export const harnessScreens: Readonly<Record<string, HarnessScreenEntry>> = {
   'reminder-prompt': { title: 'Напоминания: первый вопрос (permission=…, road=…)', load: () => import('./reminder-prompt.screen') },
   blocks: { title: 'Блоки: поле, фигуры, очистка линий и вопрос за новые фигуры (written=0, choice=0, grammar=0)', load: () => import('./blocks.screen') },
   match: { title: 'Пары: классика, закрытые и письменные, часы и лучшее время (variant=…, pairs=…, paused=1)', load: () => import('./match.screen') },
+  crystals: { title: 'Кристаллы: поле, каскады, бонусные вопросы и перегрузка (written=0, choice=0, grammar=0)', load: () => import('./crystals.screen') },
+  blast: { title: 'Спринт: астероиды, серии, бонусы, пауза и рекорд (written=1, duration=…, answers=…, paused=1)', load: () => import('./blast.screen') },
   'mode-dialogs': { title: 'Начало и параметры режима (dialog=intro|settings, mode=…, available=…)', load: () => import('./mode-dialogs.screen') },
 };
 
