@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { baseUrl, launchBrowser, newLearner, openHarnessScreen, waitForDeviceStore, watchPage } from './browser';
+import { baseUrl, launchBrowser, newLearner, openHarnessScreen, waitForDeviceStore, watchPage, seededMathRandom } from './browser';
 
 // Кристаллы and Спринт: on the screen harness (fixture "small", Math.random seeded by an init
 // script) by tap, mouse drag and keyboard, a bonus question, a reload resuming the same board;
@@ -23,15 +23,7 @@ afterAll(async () => {
   await browser?.close();
 });
 
-function seedRandom() {
-  let seed = 41;
-  Math.random = () => {
-    seed = (seed + 0x6d2b79f5) | 0;
-    let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
-    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+const seedRandom = seededMathRandom(41);
 
 const boardIds = (page: Page) => page.locator('.crystal-tile').evaluateAll((cells) => cells.map((cell) => cell.getAttribute('aria-label')).join('|'));
 const moves = (page: Page) => page.locator('.crystal-moves .crystals-hud-value').textContent();

@@ -123,6 +123,23 @@ export async function openHarness(
 }
 
 /**
+ * A page script that replaces Math.random with a seeded one (mulberry32), so that a screen's
+ * shuffles are the same every run; for `openHarnessScreen`'s `init`.
+ */
+export function seededMathRandom(seed: number): string {
+  const install = (start: number) => {
+    let state = start;
+    Math.random = () => {
+      state = (state + 0x6d2b79f5) | 0;
+      let t = Math.imul(state ^ (state >>> 15), 1 | state);
+      t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+      return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+    };
+  };
+  return `(${install.toString()})(${seed});`;
+}
+
+/**
  * Opens `/__harness/?<query>` (a screen of the screen harness, e.g. "screen=modal&theme=dark") in
  * a new context, 390×844 unless the options say otherwise, with an optional init script run
  * before the page's own, and waits until the screen has rendered. The errors include policy
@@ -133,7 +150,7 @@ export async function openHarnessScreen(
   browser: Browser,
   query: string,
   options: BrowserContextOptions = {},
-  init?: () => void,
+  init?: (() => void) | string,
   base: string = baseUrl(),
 ): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, ...options });

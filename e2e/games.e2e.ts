@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { baseUrl, deviceStore, launchBrowser, newLearner, openHarnessScreen, waitForDeviceStore, watchPage } from './browser';
+import { baseUrl, deviceStore, launchBrowser, newLearner, openHarnessScreen, waitForDeviceStore, watchPage, seededMathRandom } from './browser';
 
 // Блоки and Пары: on the screen harness (fixture "small", Math.random seeded by an init script)
 // by mouse, touch and keyboard, a blocked drop, a row clear with its chime timing, a right answer
@@ -24,16 +24,7 @@ afterAll(async () => {
   await browser?.close();
 });
 
-/** A seeded Math.random (mulberry32), so that a game's pieces and tiles are the same every run. */
-function seedRandom() {
-  let seed = 40;
-  Math.random = () => {
-    seed = (seed + 0x6d2b79f5) | 0;
-    let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
-    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+const seedRandom = seededMathRandom(40);
 
 const cell = (page: Page, row: number, column: number) => page.getByRole('button', { name: `Клетка ${row}, ${column}`, exact: true });
 const slot = (page: Page, n: number) => page.getByRole('button', { name: `Фигура ${n}`, exact: true });
