@@ -97,7 +97,6 @@ describe('the trial on the public site', () => {
 
     await page.getByRole('button', { name: 'К темам' }).click();
     await confirmation(page).waitFor();
-    await page.screenshot({ path: `${artifacts}guest-practice-confirm-phone-light.png` });
     await confirmation(page).getByRole('button', { name: 'Остаться' }).click();
     await confirmation(page).waitFor({ state: 'detached' });
     await page.locator('section.guest-practice').waitFor();
@@ -120,6 +119,8 @@ describe('the trial on the public site', () => {
     const { context, page, errors } = await newTab();
     await page.goto(url('/trainers'));
     await live(page);
+    await page.waitForFunction(() => localStorage.getItem('tevra.theme') !== null);
+    const before = await storedState(page);
     for (const card of publicTrainerCards) {
       await page.getByRole('button', { name: `Попробовать: ${card.title}` }).click();
       await page.locator(`section.guest-practice.session-page.session-${card.id}`).waitFor();
@@ -129,6 +130,7 @@ describe('the trial on the public site', () => {
       await page.getByRole('button', { name: 'К темам' }).click();
       await page.getByRole('button', { name: `Попробовать: ${card.title}` }).waitFor();
     }
+    expect(await storedState(page)).toEqual(before);
     expect(errors).toEqual([]);
     await context.close();
   }, 60_000);
@@ -137,6 +139,8 @@ describe('the trial on the public site', () => {
     const { context, page, errors } = await newTab();
     await page.goto(url('/trainers'));
     await live(page);
+    await page.waitForFunction(() => localStorage.getItem('tevra.theme') !== null);
+    const before = await storedState(page);
     await page.getByRole('button', { name: 'Попробовать: Диктант' }).click();
     await page.locator('.dictation').waitFor();
     const prompts: string[] = [];
@@ -159,6 +163,7 @@ describe('the trial on the public site', () => {
     }
     // The finished round hands its answers over, and so leaving asks.
     await page.getByText('5 из 6 верно.').waitFor();
+    expect(await storedState(page)).toEqual(before);
     await page.getByRole('button', { name: 'Создать аккаунт' }).click();
     await confirmation(page).waitFor();
     await confirmation(page).getByRole('button', { name: 'Завершить пробу' }).click();
@@ -194,7 +199,6 @@ describe('blast in a trial', () => {
     await page.locator('.blast-result').waitFor();
     await page.locator('.guest-practice-back').click();
     await confirmation(page).waitFor();
-    await page.screenshot({ path: `${artifacts}guest-practice-blast-confirm-phone-light.png` });
     expect(errors).toEqual([]);
     await context.close();
   }, 60_000);
@@ -209,8 +213,16 @@ describe('screenshots', () => {
       for (const card of publicTrainerCards) {
         const { context, page, errors } = await openHarnessScreen(browser, `screen=guest-practice&mode=${card.id}&theme=${theme}`, { viewport }, seededMathRandom(3));
         await screenShown(page);
-        await page.waitForTimeout(400);
+        await settle(page);
         await page.screenshot({ path: `${artifacts}guest-practice-${card.id}-${name}-${theme}.png` });
+        if (card.id === 'learn') {
+          await page.locator('.choice-option').first().click();
+          await page.locator('.guest-practice-back').click();
+          await confirmation(page).waitFor();
+          // Past the dialog's fade-in.
+          await page.waitForTimeout(400);
+          await page.screenshot({ path: `${artifacts}guest-practice-confirm-${name}-${theme}.png` });
+        }
         expect(errors).toEqual([]);
         await context.close();
       }

@@ -28,7 +28,7 @@ function stand(name: string) {
     const review = (id: string): Review => ({
       id,
       wordId: word?.id ?? 'none',
-      direction: props.settings.direction,
+      direction: 'ru',
       correct: true,
       evidence: 'recognition',
       mode: 'learn',
