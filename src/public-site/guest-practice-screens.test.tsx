@@ -4,12 +4,13 @@
 // trial reaches the device's storage, neither through the trial nor through a screen.
 import 'fake-indexeddb/auto';
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import type * as Audio from '../shell/audio';
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { thematicModules } from '../learner-data/catalog';
 import { GuestPracticeSession, guestPracticeTexts } from './guest-practice';
 
 vi.mock('../shell/audio', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../shell/audio')>()),
+  ...(await importOriginal<typeof Audio>()),
   queueWordSpeech: vi.fn(() => Promise.resolve()),
   speakWord: vi.fn(() => Promise.resolve()),
   speakText: vi.fn(() => Promise.resolve()),

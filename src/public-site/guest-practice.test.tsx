@@ -2,6 +2,7 @@
 // The trial's host: which screen each mode mounts and with what, when leaving asks first, and
 // what the trial store keeps. The screens are stand-ins that report through the props they get.
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import type * as Audio from '../shell/audio';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { GameSessionProps } from '../games/game-session-props';
 import { publicTrainerCards, thematicModules, moduleWords } from '../learner-data/catalog';
@@ -14,7 +15,7 @@ import { GuestPracticeSession, guestPracticeTexts } from './guest-practice';
 const mounted = vi.hoisted(() => ({ screens: [] as { name: string; props: Record<string, unknown> }[] }));
 
 vi.mock('../shell/audio', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../shell/audio')>()),
+  ...(await importOriginal<typeof Audio>()),
   acquireAudioSession: vi.fn(() => vi.fn()),
   stopSpeech: vi.fn(),
   stopSoundEffects: vi.fn(),

@@ -17,7 +17,6 @@ import { usePracticeViewport } from '../practice/use-practice-viewport';
 import { acquireAudioSession, stopSoundEffects, stopSpeech } from '../shell/audio';
 import { backEvent } from '../shell/back-button';
 import { Modal } from '../shell/kit';
-import { saveBestScore } from '../shell/session-reviews';
 import { useUnsavedChangesGuard } from '../shell/use-navigation-guard';
 import type { GuestPracticeProps } from './public-site-types';
 import './guest-practice.css';
@@ -66,6 +65,12 @@ export function trialStore(module: Pick<ThematicModule, 'words'>, mode: string):
 /** Whether leaving the trial loses something: an answer in the store or a best score above 0. */
 export function trialHasAnswers(store: Pick<ProfileStore, 'reviews' | 'records'>): boolean {
   return store.reviews.length > 0 || Object.values(store.records).some((value) => value > 0);
+}
+
+/** The store with the larger of its best score under the key and the value. */
+function keepBestScore(store: ProfileStore, key: string, value: number): ProfileStore {
+  if (!Number.isFinite(value) || value <= (store.records[key] ?? 0)) return store;
+  return { ...store, records: { ...store.records, [key]: value } };
 }
 
 type SessionScreen = ComponentType<SessionProps>;
@@ -195,7 +200,7 @@ export function GuestPracticeSession({ module: moduleId, mode, onClose, onAccoun
     ...session,
     mode,
     // The trial keeps one best score per mode; a game's own record key is not kept.
-    setRecord: (key, value) => update((current) => saveBestScore(current, key, value)),
+    setRecord: (key, value) => update((current) => keepBestScore(current, key, value)),
   };
   const card = publicTrainerCards.find((candidate) => candidate.id === mode);
 
