@@ -206,8 +206,8 @@ describe('leaving', () => {
     expect(trial.onClose).not.toHaveBeenCalled();
   });
 
-  it('asks before the page unloads only while there are answers, and not once the trial is left', async () => {
-    await openTrial('learn');
+  it('asks before the page unloads only while there are answers, and not once the trial is closed', async () => {
+    const trial = await openTrial('learn');
     const unload = () => {
       const event = new Event('beforeunload', { cancelable: true });
       window.dispatchEvent(event);
@@ -218,6 +218,7 @@ describe('leaving', () => {
     expect(unload()).toBe(true);
     click(guestPracticeTexts.account);
     click(guestPracticeTexts.end);
+    trial.unmount();
     expect(unload()).toBe(false);
   });
 

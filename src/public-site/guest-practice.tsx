@@ -113,14 +113,6 @@ export function GuestPracticeSession({ module: moduleId, mode, onClose, onAccoun
   const [pending, setPending] = useState<Exit | null>(null);
   // Every hand-over applies to the latest store, so that two in one event keep both.
   const latest = useRef(store);
-  // Set once the trial is being left for good: a navigation that follows does not ask again.
-  const leaving = useRef(false);
-  const actions = useRef({ onClose, onAccount });
-  const pendingRef = useRef(pending);
-  useLayoutEffect(() => {
-    actions.current = { onClose, onAccount };
-    pendingRef.current = pending;
-  });
 
   const answered = trialHasAnswers(store);
 
@@ -132,18 +124,22 @@ export function GuestPracticeSession({ module: moduleId, mode, onClose, onAccoun
   };
 
   const run = (exit: Exit) => {
-    leaving.current = true;
     setPending(null);
-    if (exit === 'close') actions.current.onClose();
-    else actions.current.onAccount();
+    if (exit === 'close') onClose();
+    else onAccount();
   };
   const guardedExit = (exit: Exit) => {
     if (trialHasAnswers(latest.current)) setPending(exit);
     else run(exit);
   };
-  const exitRef = useRef(guardedExit);
+  // The back button closes the open dialog first, as "Остаться" does; else it leaves as "К темам".
+  const back = () => {
+    if (pending !== null) setPending(null);
+    else guardedExit('close');
+  };
+  const backRef = useRef(back);
   useLayoutEffect(() => {
-    exitRef.current = guardedExit;
+    backRef.current = back;
   });
 
   useEffect(() => acquireAudioSession(), []);
@@ -154,8 +150,7 @@ export function GuestPracticeSession({ module: moduleId, mode, onClose, onAccoun
     const onBack = (event: Event) => {
       if (event.defaultPrevented) return;
       event.preventDefault();
-      if (pendingRef.current !== null) setPending(null);
-      else exitRef.current('close');
+      backRef.current();
     };
     window.addEventListener(backEvent, onBack);
     return () => window.removeEventListener(backEvent, onBack);
@@ -164,7 +159,6 @@ export function GuestPracticeSession({ module: moduleId, mode, onClose, onAccoun
   useEffect(() => {
     if (!answered) return undefined;
     const hold = (event: BeforeUnloadEvent) => {
-      if (leaving.current) return;
       event.preventDefault();
       // Older engines ask only when a text is set.
       event.returnValue = '';
