@@ -9,7 +9,7 @@ export const LazyGuestLearning = lazyPage(
   (module) => module.GuestLearning,
 );
 export const LazyGuestPractice = lazyPage(
-  () => import('./guest-practice-placeholder'),
+  () => import('./guest-practice'),
   (module) => module.GuestPracticeSession,
 );
 export const LazyGuestHangulPage = lazyPage(
