@@ -127,7 +127,7 @@ describe('loadGuestStore and mergeStandaloneHangulProgress', () => {
 });
 
 describe('createGuestMergeQueue', () => {
-  it('never overwrites a stored text it cannot read, and writes once it can', async () => {
+  it('never overwrites a stored text it cannot read', async () => {
     const broken = '{"version":1,"words":';
     await kv.writeValue(guest.guestStoreKey, broken);
     const queue = guest.createGuestMergeQueue();

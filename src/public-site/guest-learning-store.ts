@@ -50,13 +50,21 @@ export function mergeStandaloneHangulProgress(store: GuestStore): GuestStore {
 }
 
 /**
+ * A visitor's first store: a new store as reading its stored text back gives it, so that the
+ * first write hands back an equal store.
+ */
+export function freshGuestStore(): GuestStore {
+  return readBackStore(initialStore());
+}
+
+/**
  * The guest store, with the standalone Hangul progress merged in; null when there is neither a
  * stored guest store nor any Hangul progress. Fails when the stored text cannot be read as a
  * store or the storage fails.
  */
 export async function loadGuestStore(): Promise<GuestStore | null> {
   const text = await readValue(guestStoreKey);
-  const store = mergeStandaloneHangulProgress(text === null ? initialStore() : parseBackup(text));
+  const store = mergeStandaloneHangulProgress(text === null ? freshGuestStore() : parseBackup(text));
   return text !== null || store.hangulProgress !== undefined ? store : null;
 }
 
