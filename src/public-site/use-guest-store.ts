@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ProfileStore } from '../learner-data/model';
 import type { ProfileMergeQueue } from '../learner-data/storage';
+import { runAfterPaint } from '../shell/after-paint';
 import {
   freshGuestStore,
   guestProfileId,
@@ -46,22 +47,6 @@ interface GuestSession {
   /** The screen's state setters. */
   show: (store: ProfileStore) => void;
   fail: (message: string) => void;
-}
-
-function afterPaint(run: () => void): () => void {
-  let frame = 0;
-  let soon: ReturnType<typeof setTimeout> | undefined;
-  const fallback = setTimeout(run, guestPaintWaitMs);
-  if (typeof requestAnimationFrame === 'function') {
-    frame = requestAnimationFrame(() => {
-      soon = setTimeout(run, 0);
-    });
-  }
-  return () => {
-    if (frame !== 0 && typeof cancelAnimationFrame === 'function') cancelAnimationFrame(frame);
-    clearTimeout(soon);
-    clearTimeout(fallback);
-  };
 }
 
 const unsaved = (session: GuestSession) => session.failed > session.saved;
@@ -166,7 +151,7 @@ export function useGuestStore(): GuestStoreHandle {
     setStore(next);
     // Prepared now, so that changes keep their order; written after the paint, all in one commit.
     session.pending = session.prepare(next);
-    session.cancelWait ??= afterPaint(() => commitNow(session, false));
+    session.cancelWait ??= runAfterPaint(() => commitNow(session, false), guestPaintWaitMs);
   }, []);
 
   return { store, onStore, error };
