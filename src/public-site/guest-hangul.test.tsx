@@ -104,10 +104,10 @@ describe('opening the course', () => {
   });
 
   it.each([
-    ['a valid bookmark opens its lesson at its step', withProgress({ bookmark: lessonBookmark('y-vowels', 1) }), 'Гласные с коротким «й»', course.stepLine(2, 3)],
-    ['without a bookmark the map shows', withProgress({}), course.title, course.route],
-    ['a new guest sees the map', null, course.title, course.route],
-  ])('%s', async (_, stored, heading, line) => {
+    { name: 'a valid bookmark opens its lesson at its step', stored: withProgress({ bookmark: lessonBookmark('y-vowels', 1) }), heading: 'Гласные с коротким «й»', line: course.stepLine(2, 3) },
+    { name: 'without a bookmark the map shows', stored: withProgress({}), heading: course.title, line: course.route },
+    { name: 'a new guest sees the map', stored: null, heading: course.title, line: course.route },
+  ])('$name', async ({ stored, heading, line }) => {
     if (stored) await keepGuest(stored);
     await open();
     expect(title()).toBe(heading);
@@ -153,11 +153,11 @@ function readingChecked(right: boolean, store: ProfileStore): ProfileStore {
 describe('reading credit', () => {
   const allLessons = hangulLessonCatalog.map((entry) => entry.id);
   it.each([
-    ['nothing done', initialStore(), false],
-    ['all nine lessons read', withProgress({ completedLessonIds: allLessons }), true],
-    ['a passed reading check', readingChecked(true, initialStore()), true],
-    ['all lessons read but the latest reading check failed', readingChecked(false, withProgress({ completedLessonIds: allLessons })), false],
-  ])('%s: credited %s', async (_, stored, credited) => {
+    { name: 'nothing done', stored: initialStore(), credited: false },
+    { name: 'all nine lessons read', stored: withProgress({ completedLessonIds: allLessons }), credited: true },
+    { name: 'a passed reading check', stored: readingChecked(true, initialStore()), credited: true },
+    { name: 'all lessons read but the latest reading check failed', stored: readingChecked(false, withProgress({ completedLessonIds: allLessons })), credited: false },
+  ])('$name: credited $credited', async ({ stored, credited }) => {
     await keepGuest(stored);
     await open();
     expect(title()).toBe(credited ? course.titleCredited : course.title);
@@ -194,6 +194,20 @@ describe('the reading check', () => {
     expect(title()).toBe('Проверим чтение');
     press(courseStartTexts.back);
     expect(onClose).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('a guest store that cannot be read', () => {
+  it('shows the read message above the course, which stays usable; the stored text stays as it was', async () => {
+    await kv.writeValue(guestStore.guestStoreKey, '{"version":1,');
+    await open();
+    const alert = screen.getByRole('alert');
+    expect(alert.textContent).toBe(guestStore.guestStoreMessages.readFailed);
+    expect(alert.compareDocumentPosition(screen.getByRole('heading', { level: 1 })) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    press(course.start);
+    expect(title()).toBe('Первые гласные');
+    await until(() => screen.queryByText(guestStore.guestStoreMessages.readFailed) !== null && screen.getAllByRole('alert').length > 0, 'the message');
+    expect(await kv.readValue(guestStore.guestStoreKey)).toBe('{"version":1,');
   });
 });
 

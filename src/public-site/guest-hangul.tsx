@@ -13,7 +13,7 @@ import type { ProfileStore } from '../learner-data/model';
 import { mergeHangulProgress, type HangulProgress } from '../learner-data/progress';
 import { mergeStoreThreeWay } from '../learner-data/store-merge';
 import { CourseStartPage } from '../learning-path/course-start-page';
-import { useGuestStore } from './guest-learning-store';
+import { useGuestStore } from './use-guest-store';
 import { navigateTo } from './navigation';
 import type { GuestHangulProps } from './public-site-types';
 import './guest-hangul.css';
