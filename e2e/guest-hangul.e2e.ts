@@ -197,16 +197,16 @@ describe('screenshots', () => {
     ['light', desktop],
     ['dark', desktop],
   ] as const)('the page in the %s theme at %o', { timeout: 60_000 }, async (theme, size) => {
-    const { context, page, errors } = await newTab({ viewport: size });
+    const { context, page, errors } = await newTab({ viewport: size, colorScheme: theme });
     const name = `${theme}-${size.width}`;
     const shot = (view: string) => page.screenshot({ path: `${artifacts}guest-hangul-${view}-${name}.png`, fullPage: true });
-    await page.goto(url('/'));
-    await page.evaluate(
+    const bookmark = { kind: 'lesson', lessonId: 'y-vowels', step: 1, showHints: true, updatedAt: at };
+    await context.addInitScript(
       ([dark, key, text]) => {
         localStorage.setItem('tevra.theme', dark as string);
         localStorage.setItem(key as string, text as string);
       },
-      [theme, standaloneKey, JSON.stringify({ version: 1, completedLessonIds: ['first-vowels'], attempts: {}, bookmark: { kind: 'lesson', lessonId: 'y-vowels', step: 1, showHints: true, updatedAt: at } })],
+      [theme, standaloneKey, JSON.stringify({ version: 1, completedLessonIds: ['first-vowels'], attempts: {}, bookmark })],
     );
     await page.goto(url('/hangul?start=resume'));
     await page.getByRole('heading', { name: 'Гласные с коротким «й»', level: 1 }).waitFor();
@@ -239,6 +239,11 @@ describe('screenshots', () => {
     await page.getByRole('heading', { name: 'Гласные с коротким «й»', level: 1 }).waitFor();
     await button(page, course.nextStep).click();
     await shot('error');
+    await button(page, course.allLessons).click();
+    await button(page, course.checkReading).click();
+    await page.getByRole('heading', { name: 'Проверим чтение', level: 1 }).waitFor();
+    expect(await page.getByRole('alert').count()).toBe(1);
+    await shot('check-error');
     expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(size.width);
     expect(errors).toEqual([]);
     await context.close();
