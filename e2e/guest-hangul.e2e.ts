@@ -5,7 +5,7 @@ import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
 import { hangulCourseTexts as course } from '../src/hangul/hangul-course-views';
 import { courseStartTexts } from '../src/learning-path/course-start-texts';
 import type { HangulProgress } from '../src/learner-data/progress';
-import { baseUrl, deviceStore, fakeKoreanVoice, launchBrowser, newAccount, registerThroughForm, watchPage } from './browser';
+import { baseUrl, deviceStore, fakeKoreanVoice, launchBrowser, newAccount, openHarnessScreen, registerThroughForm, watchPage } from './browser';
 
 // The guest Hangul page in the built application: a visitor's lesson at /hangul is kept in the
 // guest store of the device, resumes after a reload and goes into a new account with the
@@ -185,6 +185,21 @@ describe('the guest Hangul page at /hangul', () => {
     }
     await button(page, courseStartTexts.toLearning).click();
     await page.waitForURL((address) => address.pathname === '/courses');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('the harness screen', () => {
+  test.each([
+    ['first=1', 'Первые гласные'],
+    ['check=1', 'Проверим чтение'],
+  ])('%s opens %s; leaving is reported', async (query, heading) => {
+    const { context, page, errors } = await openHarnessScreen(browser, `screen=guest-hangul&${query}`, { reducedMotion: 'reduce' }, fakeKoreanVoice);
+    await page.getByRole('heading', { name: heading, level: 1 }).waitFor();
+    if (query === 'first=1') await button(page, course.allLessons).click();
+    await button(page, query === 'first=1' ? course.back : courseStartTexts.back).click();
+    expect(await page.evaluate(() => window.tevraHarness.events.map((event) => event.name))).toEqual(['close']);
     expect(errors).toEqual([]);
     await context.close();
   });

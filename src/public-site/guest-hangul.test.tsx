@@ -59,9 +59,10 @@ afterEach(() => {
   vi.doUnmock('../hangul/hangul-screens');
 });
 
-/** Lets the device database and the page's commits run; true once the condition holds. */
+/** Lets the device database and the page's commits run until the condition holds (10 s at most). */
 async function until(condition: () => boolean | Promise<boolean>, what: string): Promise<void> {
-  for (let round = 0; round < 200; round += 1) {
+  const end = Date.now() + 10_000;
+  while (Date.now() < end) {
     if (await condition()) return;
     await act(() => new Promise((resolve) => setTimeout(resolve, 5)));
   }
@@ -99,7 +100,7 @@ describe('opening the course', () => {
     await open({ first: true });
     expect(title()).toBe('Первые гласные');
     expect(screen.getByText(course.stepLine(1, 5))).toBeTruthy();
-    await until(async () => (await bookmarkOf())?.kind === 'lesson', 'the moved bookmark');
+    await until(async () => (await bookmarkOf())?.updatedAt !== at, 'the moved bookmark');
     expect(await bookmarkOf()).toMatchObject({ kind: 'lesson', lessonId: 'first-vowels', step: 0 });
   });
 
