@@ -5,7 +5,7 @@ import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
 import { hangulCourseTexts as course } from '../src/hangul/hangul-course-views';
 import { courseStartTexts } from '../src/learning-path/course-start-texts';
 import type { HangulProgress } from '../src/learner-data/progress';
-import { baseUrl, deviceStore, fakeKoreanVoice, launchBrowser, newAccount, openHarnessScreen, registerThroughForm, watchPage } from './browser';
+import { baseUrl, fakeKoreanVoice, launchBrowser, newAccount, openHarnessScreen, registerThroughForm, waitForDeviceStore, watchPage } from './browser';
 
 // The guest Hangul page in the built application: a visitor's lesson at /hangul is kept in the
 // guest store of the device, resumes after a reload and goes into a new account with the
@@ -108,15 +108,10 @@ describe('the guest Hangul page at /hangul', () => {
     await registerThroughForm(page, newAccount());
     await page.getByRole('heading', { name: 'С чего начнём?' }).waitFor();
     await page.goto(url('/app?view=hangul&importGuest=1'));
-    const until = Date.now() + 10_000;
-    let account = await deviceStore(page).catch(() => null);
-    while (!lessonAt('first-vowels', 2)((account?.hangulProgress ?? {}) as HangulProgress) && Date.now() < until) {
-      await page.waitForTimeout(100);
-      account = await deviceStore(page).catch(() => null);
-    }
-    expect(account?.hangulProgress).toMatchObject({ bookmark: { kind: 'lesson', lessonId: 'first-vowels', step: 2 } });
+    const account = await waitForDeviceStore(page, (store) => store.hangulProgress !== undefined && lessonAt('first-vowels', 2)(store.hangulProgress as HangulProgress));
+    expect(account.hangulProgress).toMatchObject({ bookmark: { kind: 'lesson', lessonId: 'first-vowels', step: 2 } });
     // The guest had begun the Hangul course, so the account's onboarding is completed at level "new".
-    expect(account?.settings).toMatchObject({ learningOnboardingCompleted: true, learningLevel: 'new' });
+    expect(account.settings).toMatchObject({ learningOnboardingCompleted: true, learningLevel: 'new' });
     expect(errors).toEqual([]);
     await context.close();
   });

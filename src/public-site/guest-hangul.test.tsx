@@ -15,7 +15,6 @@ import { answerAssessment, continueAssessment, createReadingCheckRun, storeAsses
 import { assessmentQuestion } from '../learning-path/assessment-banks';
 import { questionArmMs } from '../learning-path/course-start-page';
 import { courseStartTexts } from '../learning-path/course-start-texts';
-import { installAudioPlatform, type AudioPlatform } from '../shell/audio';
 import type * as GuestHangulModule from './guest-hangul';
 import type * as GuestStoreModule from './guest-learning-store';
 
@@ -34,19 +33,8 @@ beforeEach(async () => {
   globalThis.indexedDB = new IDBFactory();
   window.scrollTo = vi.fn() as unknown as typeof window.scrollTo;
   window.history.replaceState(null, '', '/hangul');
-  // No speech at all: the course falls back to reading.
-  const platform: AudioPlatform = {
-    synthesis: () => null,
-    createUtterance: () => {
-      throw new Error('no speech here');
-    },
-    createRecording: () => {
-      throw new Error('no recordings here');
-    },
-    createEffectsContext: () => null,
-    now: () => Date.now(),
-  };
-  restorePlatform = installAudioPlatform(platform);
+  // The speech seam of the fresh modules: a Korean voice whose utterances never end.
+  restorePlatform = (await import('../learning-path/book-test-speech')).installFakeSpeech().restore;
   kv = await import('../learner-data/kv-store');
   guestStore = await import('./guest-learning-store');
   page = await import('./guest-hangul');
