@@ -13,7 +13,7 @@ export const LazyGuestPractice = lazyPage(
   (module) => module.GuestPracticeSession,
 );
 export const LazyGuestHangulPage = lazyPage(
-  () => import('./guest-hangul-placeholder'),
+  () => import('./guest-hangul'),
   (module) => module.GuestHangulPage,
 );
 export const LazyPublicSupport = lazyPage(

@@ -25,6 +25,7 @@ export const harnessScreens: Readonly<Record<string, HarnessScreenEntry>> = {
   'hangul-figures': { title: 'Хангыль: написание 40 букв и 20 блоков слогов', load: () => import('./hangul-figures.screen') },
   'hangul-sheet': { title: 'Лист урока хангыля (target=…, store=new|empty|small|at-limits, progress=<JSON>)', load: () => import('./hangul-sheet.screen') },
   'hangul-course': { title: 'Курс хангыля на всю страницу (owner=1, lesson=…, credit=1, check=1, embedded=1, close=1, account=1)', load: () => import('./hangul-course.screen') },
+  'guest-hangul': { title: 'Хангыль для гостя на гостевом хранилище (check=1, first=1)', load: () => import('./guest-hangul.screen') },
   'course-map': { title: 'Карта курса: главы 0–8 и их шаги (store=new|chapter-start|low-current|finished, focus=<глава>)', load: () => import('./course-map.screen') },
   'course-start': { title: 'Начало курса: выбор старта и проверки знаний', load: () => import('./course-start.screen') },
   frame: { title: 'Рамка приложения со сценарием занятия (нужен вход)', load: () => import('./frame.screen') },
