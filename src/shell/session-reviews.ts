@@ -8,9 +8,9 @@
  */
 import type { ProfileStore, Review } from '../learner-data/model';
 import { memoryKey } from '../learner-data/model';
-import { SessionCheckpointError, type SessionCheckpoint } from '../learner-data/sessions';
+import type { SessionCheckpoint } from '../learner-data/sessions';
 import type { StudyMode } from '../learner-data/study-modes';
-import { CheckpointRefusedError, storeSessionCheckpoint } from '../practice/checkpoints';
+import { applySessionCheckpoint } from '../practice/checkpoints';
 import { recordReviews, type AppliedReport } from '../practice/review-records';
 import { reviewSessionId } from './frame-utilities';
 
@@ -69,15 +69,7 @@ export interface SessionReport {
 export function applySessionReport(store: ProfileStore, report: SessionReport): AppliedReport {
   const stamped = report.reviews.map((review) => stampReview(review, report.sessionId, report.retention));
   if (!report.current) return recordReviews(store, stamped);
-  try {
-    return { store: storeSessionCheckpoint(store, report.profileId, report.mode, report.checkpoint, stamped), refusal: null };
-  } catch (error) {
-    if (error instanceof CheckpointRefusedError) return { store: error.store, refusal: error.message };
-    if (!(error instanceof SessionCheckpointError)) throw error;
-    // Another owner or mode: nothing was recorded; the answers are kept all the same.
-    const recorded = recordReviews(store, stamped);
-    return { store: recorded.store, refusal: error.message };
-  }
+  return applySessionCheckpoint(store, report.profileId, report.mode, report.checkpoint, stamped);
 }
 
 /**
