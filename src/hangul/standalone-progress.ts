@@ -20,7 +20,7 @@ function storage(): Storage | null {
 }
 
 /** The stored progress when the key holds a valid one; null for anything else, storage errors included. */
-function readStored(): HangulProgress | null {
+export function readStandaloneHangulProgress(): HangulProgress | null {
   try {
     const text = storage()?.getItem(standaloneHangulProgressKey);
     if (typeof text !== 'string' || text.length > maxStandaloneProgressLength) return null;
@@ -33,7 +33,7 @@ function readStored(): HangulProgress | null {
 
 /** The progress this browser keeps, or an empty one; never fails and never writes. */
 export function loadStandaloneHangulProgress(): HangulProgress {
-  return readStored() ?? createEmptyHangulProgress();
+  return readStandaloneHangulProgress() ?? createEmptyHangulProgress();
 }
 
 export interface StandaloneWrite {
@@ -45,7 +45,7 @@ export interface StandaloneWrite {
 
 /** Writes the progress, merged with a valid stored one first. */
 export function writeStandaloneHangulProgress(progress: HangulProgress): StandaloneWrite {
-  const merged = mergeHangulProgress(readStored() ?? undefined, progress) ?? progress;
+  const merged = mergeHangulProgress(readStandaloneHangulProgress() ?? undefined, progress) ?? progress;
   const target = storage();
   if (!target) return { progress: merged, stored: false };
   try {

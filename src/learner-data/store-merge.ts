@@ -282,6 +282,14 @@ function logIds(log: readonly Review[]): { set: Set<string>; unique: boolean } {
   return facts.ids;
 }
 
+/**
+ * The ids of a log's answers, learnt once per log and shared with the merges that read the same
+ * log; to be read, never changed, and read before the log is merged further.
+ */
+export function answerIdsOf(log: readonly Review[]): ReadonlySet<string> {
+  return logIds(log).set;
+}
+
 function logTimes(log: readonly Review[]): { at: number[]; ordered: boolean } {
   const facts = factsOf(log);
   if (!facts.times) {
