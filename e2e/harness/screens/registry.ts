@@ -73,6 +73,7 @@ export const harnessScreens: Readonly<Record<string, HarnessScreenEntry>> = {
   crystals: { title: 'Кристаллы: поле, каскады, бонусные вопросы и перегрузка (written=0, choice=0, grammar=0)', load: () => import('./crystals.screen') },
   blast: { title: 'Спринт: астероиды, серии, бонусы, пауза и рекорд (written=1, duration=…, answers=…, paused=1)', load: () => import('./blast.screen') },
   'mode-dialogs': { title: 'Начало и параметры режима (dialog=intro|settings, mode=…, available=…)', load: () => import('./mode-dialogs.screen') },
+  'guest-learning': { title: 'Гостевой учебный путь на хранилище гостя (store=fresh|onboarded|saved-session|kept, topic=…, practice=1, module=…)', load: () => import('./guest-learning.screen') },
 };
 
 /** The registered entry of a name, or null (also for names such as "constructor"). */
