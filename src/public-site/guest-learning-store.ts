@@ -7,7 +7,7 @@
  */
 import { readValue, updateValue } from '../learner-data/kv-store';
 import type { ProfileStore, Review, Word } from '../learner-data/model';
-import { mergeHangulProgress, mergeSkillProgress, type SkillEvent, type SkillProgress } from '../learner-data/progress';
+import { mergeHangulProgress, mergeSkillProgress, type HangulProgress, type SkillEvent, type SkillProgress } from '../learner-data/progress';
 import { createProfileMergeQueue, type ProfileMergeQueue, type ProfileStoreBackend } from '../learner-data/storage';
 import { answerIdsOf, replayReviewsForMerge, valuesEqual } from '../learner-data/store-merge';
 import { checkWordListBudget, initialStore, parseBackup, readBackStore, storeJsonText } from '../learner-data/store-parse';
@@ -30,6 +30,13 @@ export const guestStoreMessages = {
 // ---------------------------------------------------------------------------------------------
 // Loading
 
+/** Whether two Hangul progresses hold the same; a missing list of listened lessons is an empty one. */
+function sameHangulProgress(a: HangulProgress | undefined, b: HangulProgress | undefined): boolean {
+  if (a === b) return true;
+  if (a === undefined || b === undefined) return false;
+  return valuesEqual({ ...a, listenedLessonIds: a.listenedLessonIds ?? [] }, { ...b, listenedLessonIds: b.listenedLessonIds ?? [] });
+}
+
 /**
  * The store with the standalone Hangul course's progress merged into its `hangulProgress`; the
  * store itself when there is none, it is invalid, storage fails, or it adds nothing.
@@ -38,8 +45,16 @@ export function mergeStandaloneHangulProgress(store: GuestStore): GuestStore {
   const standalone = readStandaloneHangulProgress();
   if (!standalone) return store;
   const merged = mergeHangulProgress(store.hangulProgress, standalone);
-  if (merged === undefined || valuesEqual(merged, store.hangulProgress)) return store;
+  if (merged === undefined || sameHangulProgress(merged, store.hangulProgress)) return store;
   return { ...store, hangulProgress: merged };
+}
+
+/**
+ * A visitor's first store: a new store as reading its stored text back gives it, so that the
+ * first write hands back an equal store.
+ */
+export function freshGuestStore(): GuestStore {
+  return readBackStore(initialStore());
 }
 
 /**
@@ -49,7 +64,7 @@ export function mergeStandaloneHangulProgress(store: GuestStore): GuestStore {
  */
 export async function loadGuestStore(): Promise<GuestStore | null> {
   const text = await readValue(guestStoreKey);
-  const store = mergeStandaloneHangulProgress(text === null ? initialStore() : parseBackup(text));
+  const store = mergeStandaloneHangulProgress(text === null ? freshGuestStore() : parseBackup(text));
   return text !== null || store.hangulProgress !== undefined ? store : null;
 }
 
@@ -140,7 +155,8 @@ export function mergeGuestStoreIntoAccount(account: ProfileStore, guest: GuestSt
   };
 
   change('courseProgress', mergeAssessmentStates(account.courseProgress, guest.courseProgress));
-  change('hangulProgress', mergeHangulProgress(account.hangulProgress, guest.hangulProgress));
+  const hangulProgress = mergeHangulProgress(account.hangulProgress, guest.hangulProgress);
+  if (!sameHangulProgress(hangulProgress, account.hangulProgress)) change('hangulProgress', hangulProgress);
   const events = newSkillEvents(account.skillProgress, guest.skillProgress);
   if (events.length > 0) change('skillProgress', mergeSkillProgress(account.skillProgress, { version: 1, events }));
 

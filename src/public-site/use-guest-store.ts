@@ -1,9 +1,9 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ProfileStore } from '../learner-data/model';
 import type { ProfileMergeQueue } from '../learner-data/storage';
-import { initialStore } from '../learner-data/store-parse';
 import {
   createGuestMergeQueue,
+  freshGuestStore,
   guestProfileId,
   guestStoreMessages,
   loadGuestStore,
@@ -124,11 +124,11 @@ export function useGuestStore(): GuestStoreHandle {
       setStore(loaded);
     };
     loadGuestStore().then(
-      (loaded) => start(loaded ?? mergeStandaloneHangulProgress(initialStore())),
+      (loaded) => start(loaded ?? mergeStandaloneHangulProgress(freshGuestStore())),
       () => {
         if (!session.open) return;
         setError(guestStoreMessages.readFailed);
-        start(mergeStandaloneHangulProgress(initialStore()));
+        start(mergeStandaloneHangulProgress(freshGuestStore()));
       },
     );
 

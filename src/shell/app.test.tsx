@@ -582,6 +582,72 @@ function cardsCheckpoint(id: string, index = 1): SessionCheckpoint {
 
 let currentUser = '';
 
+describe('guest import', () => {
+  const guestKey = 'tevra.store.v1.guest.learning';
+  const guestText = () =>
+    JSON.stringify(
+      storage.parseBackup(
+        JSON.stringify({
+          version: 1,
+          words: [...words, { id: 'guest-only', ko: '손님', ru: 'гость', tags: [], starred: false }],
+          memory: {},
+          reviews: [review('g1'), review('g2', { at: '2026-03-05T10:01:00.000Z' }), answerTo({ id: 'guest-only', ko: '손님', ru: 'гость' }, 'g3')],
+          records: {},
+          settings: { learningOnboardingCompleted: true, learningLevel: 'reader' },
+          hangulProgress: { version: 1, completedLessonIds: ['vowels-1'], attempts: {} },
+        }),
+      ),
+    );
+  const reviewIds = (store: ProfileStore | null | undefined) => store?.reviews.map((entry) => entry.id);
+
+  it('with importGuest=1 carries the guest’s answers and progress in at every mount, saved at once and once only; without it the read store stays', async () => {
+    const user = localUser();
+    const text = guestText();
+    await kv.writeValue(guestKey, text);
+    await mount(seedStore({}, { learningOnboardingCompleted: false }), user, '/app?view=learning&importGuest=1');
+    expect(reviewIds(hooks.saves[0])).toEqual(['g1', 'g2']);
+    expect(hooks.saves[0]?.hangulProgress?.completedLessonIds).toEqual(['vowels-1']);
+    expect(hooks.saves[0]?.settings.learningLevel).toBe('reader');
+    await pump();
+    const device = await kv.readValue(storage.profileStoreKey(user.id));
+    expect(reviewIds(await storage.readProfileStore(user.id))).toEqual(['g1', 'g2']);
+    cleanup();
+
+    // Again while the address keeps the parameter: the device copy as it was, each answer once.
+    hooks.saves = [];
+    await mount(null, user, '/app?view=learning&importGuest=1');
+    expect(hooks.saves[0]).toEqual(storage.parseBackup(device ?? ''));
+    await pump();
+    expect(reviewIds(await storage.readProfileStore(user.id))).toEqual(['g1', 'g2']);
+    expect(await kv.readValue(guestKey)).toBe(text);
+    cleanup();
+
+    const other = localUser();
+    hooks.saves = [];
+    await mount(seedStore(), other, '/app?view=learning');
+    expect(reviewIds(hooks.saves[0])).toEqual([]);
+  });
+
+  it('an unreadable guest copy shows the load error, writes nothing, and "Повторить" opens the address without importGuest', async () => {
+    const user = localUser();
+    const broken = '{"version":1,"words":[';
+    await kv.writeValue(guestKey, broken);
+    const account = JSON.stringify(seedStore());
+    await kv.writeValue(storage.profileStoreKey(user.id), account);
+    const replace = vi.fn();
+    const realLocation = window.location;
+    vi.stubGlobal('location', { ...realLocation, href: `${realLocation.origin}/app?view=learning&importGuest=1#top`, search: '?view=learning&importGuest=1', replace, reload: vi.fn() });
+    await mount(null, user, '/app?view=learning&importGuest=1');
+    expect(screen.getByText('Не удалось прочитать сохранённые данные. Они не были перезаписаны. Закройте и снова откройте приложение.')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Повторить' }));
+    expect(replace).toHaveBeenCalledWith(`${realLocation.origin}/app?view=learning#top`);
+    await pump();
+    expect(hooks.saves).toEqual([]);
+    expect(await kv.readValue(guestKey)).toBe(broken);
+    expect(await kv.readValue(storage.profileStoreKey(user.id))).toBe(account);
+  });
+});
+
 describe('sessions', () => {
   beforeEach(() => {
     currentMode = 'cards';

@@ -106,7 +106,7 @@ export function App({ user, onLogout, onUser, screens = frameScreens }: AppProps
   const notices = useFrameNotices();
   const { showToast, showSessionErrorToast, showUndoToast } = notices;
   const frame = useFrameStore(user, notices);
-  const { store, loadError, connection, latest, updateStore, refreshProfile } = frame;
+  const { store, loadError, connection, latest, updateStore, refreshProfile, retryLoad } = frame;
 
   useLocationKey();
   const view = parseAppView();
@@ -293,7 +293,7 @@ export function App({ user, onLogout, onUser, screens = frameScreens }: AppProps
     if (loadError !== '') {
       return (
         <BootSplash status={loadError} immediate>
-          <button type="button" className="button secondary" onClick={() => window.location.reload()}>
+          <button type="button" className="button secondary" onClick={retryLoad}>
             {appTexts.retry}
           </button>
         </BootSplash>

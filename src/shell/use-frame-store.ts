@@ -17,6 +17,8 @@ import {
   reconcileWords,
   type ProfileEventDetail,
 } from '../learner-data/storage';
+import { readBackStore } from '../learner-data/store-parse';
+import { loadGuestStore, mergeGuestStoreIntoAccount } from '../public-site/guest-learning-store';
 import { applyAudioSettings, stopSoundEffects } from './audio';
 import { isAppForeground, subscribeForeground } from './foreground';
 import { inAndroidShell } from './platform';
@@ -56,6 +58,38 @@ export interface FrameStore {
   updateStore: (change: (store: ProfileStore) => ProfileStore) => void;
   mergeStoredProfile: () => Promise<ProfileStore | null>;
   refreshProfile: () => Promise<void>;
+  /**
+   * The load error's retry: reloads the page, without `importGuest` when the guest's store was
+   * what failed, so that a broken guest copy does not bar the account on every retry.
+   */
+  retryLoad: () => void;
+}
+
+/** The query parameter that asks the frame to carry the guest's progress into the account. */
+export const guestImportParameter = 'importGuest';
+
+/** Whether the address asks for the guest's progress to be carried in. */
+export function guestImportRequested(search: string): boolean {
+  return new URLSearchParams(search).get(guestImportParameter) === '1';
+}
+
+/** The address without the guest import's parameter, the rest of it kept. */
+export function addressWithoutGuestImport(href: string): string {
+  const url = new URL(href);
+  url.searchParams.delete(guestImportParameter);
+  return url.href;
+}
+
+/**
+ * The account store with the guest's progress carried in, or the read store itself without a
+ * guest store. A guest store that cannot be read, or a merge whose result is not a valid store,
+ * fails.
+ */
+async function withGuestProgress(read: ProfileStore): Promise<ProfileStore> {
+  const guest = await loadGuestStore();
+  if (!guest) return read;
+  const merged = mergeGuestStoreIntoAccount(read, guest);
+  return merged === read ? read : readBackStore(merged);
 }
 
 function isConnectionStatus(value: unknown): value is ConnectionStatus {
@@ -94,6 +128,8 @@ export function useFrameStore(user: Pick<CloudUser, 'id' | 'inheritLegacy'>, not
   const userId = user.id;
   const [store, setStore] = useState<ProfileStore | undefined>(undefined);
   const [loadError, setLoadError] = useState('');
+  /** Whether the load error is the guest store's. */
+  const guestFailed = useRef(false);
   const [connection, setConnection] = useState<ConnectionStatus>('online');
   const current = useRef<ProfileStore | undefined>(undefined);
   const running = useRef<Promise<void> | null>(null);
@@ -150,18 +186,26 @@ export function useFrameStore(user: Pick<CloudUser, 'id' | 'inheritLegacy'>, not
   const { inheritLegacy } = user;
   useEffect(() => {
     let cancelled = false;
-    readStore(userId, inheritLegacy).then(
-      (read) => {
-        if (cancelled) return;
-        const settings = normalizeAccentPair(read.settings);
-        const next = settings === read.settings ? read : { ...read, settings };
-        current.current = next;
-        setStore(next);
-      },
-      () => {
-        if (!cancelled) setLoadError(frameStoreMessages.loadFailed);
-      },
-    );
+    const importing = guestImportRequested(window.location.search);
+    const guestImport = (read: ProfileStore) =>
+      withGuestProgress(read).catch((error: unknown) => {
+        guestFailed.current = true;
+        throw error;
+      });
+    readStore(userId, inheritLegacy)
+      .then((read) => (importing ? guestImport(read) : read))
+      .then(
+        (read) => {
+          if (cancelled) return;
+          const settings = normalizeAccentPair(read.settings);
+          const next = settings === read.settings ? read : { ...read, settings };
+          current.current = next;
+          setStore(next);
+        },
+        () => {
+          if (!cancelled) setLoadError(frameStoreMessages.loadFailed);
+        },
+      );
     return () => {
       cancelled = true;
     };
@@ -271,5 +315,10 @@ export function useFrameStore(user: Pick<CloudUser, 'id' | 'inheritLegacy'>, not
     if (effects === false) stopSoundEffects();
   }, [effects]);
 
-  return { store, loadError, connection, latest, updateStore, mergeStoredProfile, refreshProfile };
+  const retryLoad = useCallback(() => {
+    if (guestFailed.current) window.location.replace(addressWithoutGuestImport(window.location.href));
+    else window.location.reload();
+  }, []);
+
+  return { store, loadError, connection, latest, updateStore, mergeStoredProfile, refreshProfile, retryLoad };
 }
