@@ -47,9 +47,12 @@ export const guestHangulPaths = {
 /** The most words one chapter practice asks. */
 const practiceCountLimit = 12;
 
+/** The address's query; none while the page is rendered ahead of time, without a window. */
+const addressQuery = () => new URLSearchParams(typeof window === 'undefined' ? '' : window.location.search);
+
 /** The grammar topic that the address names, or undefined. */
 function addressTopic(): GrammarTopicId | undefined {
-  const topic = new URLSearchParams(window.location.search).get('topic');
+  const topic = addressQuery().get('topic');
   return isGrammarTopicId(topic) ? topic : undefined;
 }
 
@@ -262,7 +265,7 @@ export function GuestLearning({ legacyModule, onAccount }: LearningPageProps) {
 
   const shownError = storeError || pageError;
   const resumable = practiceIds === null ? resumableSession(store) : null;
-  const practice = new URLSearchParams(window.location.search).get('practice') === '1';
+  const practice = addressQuery().get('practice') === '1';
 
   return (
     <section className="public-inner guest-learning">
