@@ -195,6 +195,9 @@ describe('guest learning', () => {
         const shot = async (query: string, name: string, ready: (page: Page) => Promise<void>) => {
           const { context, page, errors } = await openHarnessScreen(browser, `screen=guest-learning&theme=${theme}&${query}`, { viewport, colorScheme: theme, reducedMotion: 'reduce' });
           await ready(page);
+          // The map places itself a few frames after it shows; the shot is of the page's top.
+          await page.waitForTimeout(300);
+          await page.evaluate(() => window.scrollTo({ top: 0, behavior: 'instant' }));
           expect(await page.evaluate(() => document.documentElement.scrollWidth), `${name} at ${viewport.width}`).toBeLessThanOrEqual(viewport.width);
           await page.screenshot({ path: `${artifacts}guest-learning-${name}-${viewport.width}-${theme}.png` });
           expect(errors).toEqual([]);
