@@ -66,6 +66,8 @@ const shellServiceFiles = [
   'boot-splash.tsx',
   'build-constants.ts',
   'frame-utilities.ts',
+  // Work scheduled after the frame that shows a change has been painted.
+  'after-paint.ts',
   'clock-sync.ts',
   'use-network-now.ts',
   'diagnostic-notice.ts',

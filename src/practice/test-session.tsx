@@ -17,6 +17,7 @@ import type { SessionCheckpoint } from '../learner-data/sessions';
 import type { Settings } from '../learner-data/settings';
 import { answerText, promptText } from '../learner-data/study-selection';
 import type { Direction } from '../learner-data/study-modes';
+import { runAfterPaint } from '../shell/after-paint';
 import { EmptyState, Modal, ResultsPanel, SpeakButton } from '../shell/kit';
 import { answerInputGuards, questionPaneGuards } from './answer-guards';
 import { createSessionCheckpoint } from './checkpoints';
@@ -433,19 +434,7 @@ export function TestSession(props: TestSessionProps) {
   // the answer back; changes of one frame are saved together.
   useEffect(() => {
     cancelPendingSave();
-    let frame = 0;
-    let soon: ReturnType<typeof setTimeout> | undefined;
-    const fallback = setTimeout(persist, savePaintWaitMs);
-    if (typeof requestAnimationFrame === 'function') {
-      frame = requestAnimationFrame(() => {
-        soon = setTimeout(persist, 0);
-      });
-    }
-    pendingSave.current = () => {
-      if (frame !== 0 && typeof cancelAnimationFrame === 'function') cancelAnimationFrame(frame);
-      clearTimeout(soon);
-      clearTimeout(fallback);
-    };
+    pendingSave.current = runAfterPaint(persist, savePaintWaitMs);
     return cancelPendingSave;
   }, [
     persist,

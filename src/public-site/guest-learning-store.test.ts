@@ -126,11 +126,11 @@ describe('loadGuestStore and mergeStandaloneHangulProgress', () => {
   });
 });
 
-describe('createGuestMergeQueue', () => {
+describe('openGuestStore', () => {
   it('never overwrites a stored text it cannot read', async () => {
     const broken = '{"version":1,"words":';
     await kv.writeValue(guest.guestStoreKey, broken);
-    const queue = guest.createGuestMergeQueue();
+    const queue = guest.openGuestStore().queue;
     const start = store();
     queue.initialize(guest.guestProfileId, start);
     const next = { ...start, reviews: [answer(0, 'g1', 1)] };
@@ -146,7 +146,7 @@ describe('createGuestMergeQueue', () => {
         const start = store();
         await kv.writeValue(guest.guestStoreKey, JSON.stringify(start));
         const screens = [0, 1].map(() => {
-          const queue = guest.createGuestMergeQueue();
+          const queue = guest.openGuestStore().queue;
           queue.initialize(guest.guestProfileId, start);
           return { queue, current: start, commits: [] as (() => Promise<ProfileStore>)[] };
         });

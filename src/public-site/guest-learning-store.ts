@@ -62,22 +62,39 @@ export function freshGuestStore(): GuestStore {
  * stored guest store nor any Hangul progress. Fails when the stored text cannot be read as a
  * store or the storage fails.
  */
-export async function loadGuestStore(): Promise<GuestStore | null> {
+export function loadGuestStore(): Promise<GuestStore | null> {
+  return loadGuestText(parseBackup);
+}
+
+async function loadGuestText(read: (text: string) => ProfileStore): Promise<GuestStore | null> {
   const text = await readValue(guestStoreKey);
-  const store = mergeStandaloneHangulProgress(text === null ? freshGuestStore() : parseBackup(text));
+  const store = mergeStandaloneHangulProgress(text === null ? freshGuestStore() : read(text));
   return text !== null || store.hangulProgress !== undefined ? store : null;
 }
 
 // ---------------------------------------------------------------------------------------------
 // Saving
 
+/** The guest store as one screen opens it: its load and its merge queue over the guest key. */
+export interface GuestStoreAccess {
+  /** `loadGuestStore`, sharing the records read with the queue's first commit. */
+  load: () => Promise<GuestStore | null>;
+  queue: ProfileMergeQueue;
+  /**
+   * Registers a change with the queue and gives the commit that writes it. The change is
+   * registered as its stored text would read back, so that the store written keeps its lists
+   * and what merges learnt of them; a store that would not read back is refused by its commit.
+   */
+  prepare: (next: GuestStore) => () => Promise<ProfileStore>;
+}
+
 /**
- * A merge queue over the guest key for one screen: each commit is one exclusive
- * read-merge-write of the key. While the stored text is the one this queue last wrote, the
- * store written is taken again instead of parsing the text; a stored text that cannot be read
- * fails the commit before anything is written.
+ * Opens the guest store for one screen. Each commit of the queue is one exclusive
+ * read-merge-write of the key. While the stored text is the one this screen last read or wrote,
+ * that store is taken again instead of parsing the text, and a commit hands back the store it
+ * wrote; a stored text that cannot be read fails the commit before anything is written.
  */
-export function createGuestMergeQueue(): ProfileMergeQueue {
+export function openGuestStore(): GuestStoreAccess {
   let last: { text: string; store: ProfileStore } | null = null;
   const read = (text: string): ProfileStore => {
     if (last !== null && last.text === text) return last.store;
@@ -103,7 +120,17 @@ export function createGuestMergeQueue(): ProfileMergeQueue {
       return done.store;
     },
   };
-  return createProfileMergeQueue(backend);
+  const queue = createProfileMergeQueue(backend);
+  const prepare = (next: GuestStore) => {
+    let copy: ProfileStore;
+    try {
+      copy = readBackStore(next);
+    } catch (error) {
+      return () => Promise.reject(error instanceof Error ? error : new Error(String(error)));
+    }
+    return queue.prepare(guestProfileId, copy);
+  };
+  return { load: () => loadGuestText(read), queue, prepare };
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -111,6 +111,18 @@ describe('useGuestStore', () => {
     expect(screen.result.current.error).toBe('');
   });
 
+  it('keeps both of two changes handed over in one tick from the same snapshot', async () => {
+    await kv.writeValue(guest.guestStoreKey, small());
+    const screen = await opened();
+    const start = screen.result.current.store as ProfileStore;
+    act(() => {
+      screen.result.current.onStore(answered(start, 'g1'));
+      screen.result.current.onStore(answered(start, 'g2'));
+    });
+    await until(() => screen.result.current.store?.reviews.length === 2, 'both answers');
+    expect(await storedIds()).toEqual(['g1', 'g2']);
+  });
+
   it('reports a failed save, asks before unload, and saves the change with the next one; the message stays', async () => {
     const screen = await opened();
     faults.update = 1;

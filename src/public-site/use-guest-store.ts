@@ -1,13 +1,13 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ProfileStore } from '../learner-data/model';
 import type { ProfileMergeQueue } from '../learner-data/storage';
+import { runAfterPaint } from '../shell/after-paint';
 import {
-  createGuestMergeQueue,
   freshGuestStore,
   guestProfileId,
   guestStoreMessages,
-  loadGuestStore,
   mergeStandaloneHangulProgress,
+  openGuestStore,
 } from './guest-learning-store';
 
 // The guest store as one screen holds it: loaded when the screen opens, every change shown at
@@ -32,6 +32,7 @@ export interface GuestStoreHandle {
 /** One opening of the store by a screen. */
 interface GuestSession {
   readonly queue: ProfileMergeQueue;
+  readonly prepare: (next: ProfileStore) => () => Promise<ProfileStore>;
   open: boolean;
   /** The latest store, also between two drawings; null until loaded. */
   current: ProfileStore | null;
@@ -48,22 +49,6 @@ interface GuestSession {
   fail: (message: string) => void;
 }
 
-function afterPaint(run: () => void): () => void {
-  let frame = 0;
-  let soon: ReturnType<typeof setTimeout> | undefined;
-  const fallback = setTimeout(run, guestPaintWaitMs);
-  if (typeof requestAnimationFrame === 'function') {
-    frame = requestAnimationFrame(() => {
-      soon = setTimeout(run, 0);
-    });
-  }
-  return () => {
-    if (frame !== 0 && typeof cancelAnimationFrame === 'function') cancelAnimationFrame(frame);
-    clearTimeout(soon);
-    clearTimeout(fallback);
-  };
-}
-
 const unsaved = (session: GuestSession) => session.failed > session.saved;
 
 /**
@@ -75,7 +60,7 @@ function commitNow(session: GuestSession, retry: boolean): void {
   session.cancelWait = null;
   let commit = session.pending;
   session.pending = null;
-  if (!commit && retry && unsaved(session) && session.current) commit = session.queue.prepare(guestProfileId, session.current);
+  if (!commit && retry && unsaved(session) && session.current) commit = session.prepare(session.current);
   if (!commit) return;
   session.begun += 1;
   const number = session.begun;
@@ -103,8 +88,10 @@ export function useGuestStore(): GuestStoreHandle {
   const sessionRef = useRef<GuestSession | null>(null);
 
   useEffect(() => {
+    const { load, queue, prepare } = openGuestStore();
     const session: GuestSession = {
-      queue: createGuestMergeQueue(),
+      queue,
+      prepare,
       open: true,
       current: null,
       pending: null,
@@ -123,7 +110,7 @@ export function useGuestStore(): GuestStoreHandle {
       session.current = loaded;
       setStore(loaded);
     };
-    loadGuestStore().then(
+    load().then(
       (loaded) => start(loaded ?? mergeStandaloneHangulProgress(freshGuestStore())),
       () => {
         if (!session.open) return;
@@ -163,8 +150,8 @@ export function useGuestStore(): GuestStoreHandle {
     session.current = next;
     setStore(next);
     // Prepared now, so that changes keep their order; written after the paint, all in one commit.
-    session.pending = session.queue.prepare(guestProfileId, next);
-    session.cancelWait ??= afterPaint(() => commitNow(session, false));
+    session.pending = session.prepare(next);
+    session.cancelWait ??= runAfterPaint(() => commitNow(session, false), guestPaintWaitMs);
   }, []);
 
   return { store, onStore, error };

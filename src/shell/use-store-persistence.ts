@@ -1,6 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { ProfileStore } from '../learner-data/model';
 import { flushStoreEvent, saveStore } from '../learner-data/storage';
+import { runAfterPaint } from './after-paint';
 import { isAppForeground, subscribeForeground } from './foreground';
 
 // The signed-in frame's saving: every change of the store reaches the storage layer, a new
@@ -88,19 +89,7 @@ export function useStorePersistence(
     }
     if (previous === null || store.reviews !== previous.reviews) {
       // At once, but after the frame that shows the change has been painted.
-      let frame = 0;
-      let soon: ReturnType<typeof setTimeout> | undefined;
-      const fallback = setTimeout(save, paintWaitMs);
-      if (typeof requestAnimationFrame === 'function') {
-        frame = requestAnimationFrame(() => {
-          soon = setTimeout(save, 0);
-        });
-      }
-      pending.current = () => {
-        if (frame !== 0 && typeof cancelAnimationFrame === 'function') cancelAnimationFrame(frame);
-        clearTimeout(soon);
-        clearTimeout(fallback);
-      };
+      pending.current = runAfterPaint(save, paintWaitMs);
       return;
     }
     const timer = setTimeout(save, saveDelayMs);
