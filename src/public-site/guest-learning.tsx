@@ -249,7 +249,7 @@ export function GuestLearning({ legacyModule, onAccount }: LearningPageProps) {
     };
     const onClose = () => {
       setLevelCheck(false);
-      change((held) => ({ ...held, settings: { ...held.settings, learningOnboardingCompleted: true } }));
+      change((held) => (held.settings.learningOnboardingCompleted === true ? held : { ...held, settings: { ...held.settings, learningOnboardingCompleted: true } }));
     };
     return (
       <section className="public-inner guest-learning course-start-host">
