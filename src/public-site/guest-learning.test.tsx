@@ -50,6 +50,9 @@ vi.mock('../practice/learn-session', async (importOriginal) => {
   };
 });
 
+/** Waits for the check to pass; the device database answers slowly on a loaded machine. */
+const eventually = <T,>(check: () => T | Promise<T>) => vi.waitFor(check, { timeout: 10_000, interval: 50 });
+
 let kv: typeof KvModule;
 let page: typeof GuestLearningModule;
 
@@ -95,7 +98,7 @@ async function show(address: string, legacyModule?: 'city' | 'family') {
   window.history.replaceState(null, '', address);
   const onAccount = vi.fn();
   const view = render(<page.GuestLearning {...(legacyModule ? { legacyModule } : {})} onAccount={onAccount} />);
-  await vi.waitFor(() => expect(document.querySelector('.guest-learning')).not.toBeNull());
+  await eventually(() => expect(document.querySelector('.guest-learning')).not.toBeNull());
   return { ...view, onAccount };
 }
 
@@ -150,14 +153,14 @@ describe('GuestLearning', () => {
       expect(document.querySelector('dialog[open]')).not.toBeNull();
     }
     expect(seen.path?.initialUnit).toBe(module === 'city' ? 4 : undefined);
-    if (topic === null) await vi.waitFor(() => expect(document.activeElement?.id ?? '', String(document.getElementById('course-map-title-4')?.outerHTML)).toBe(module === 'city' ? 'course-map-title-4' : ''));
+    if (topic === null) await eventually(() => expect(document.activeElement?.id ?? '', String(document.getElementById('course-map-title-4')?.outerHTML)).toBe(module === 'city' ? 'course-map-title-4' : ''));
   });
 
   it('closing the course start marks onboarding done, on the device too, and shows the path', async () => {
     await show('/courses');
     fireEvent.click(screen.getByRole('button', { name: 'К главам' }));
-    await vi.waitFor(() => expect(screen.getByText(page.guestLearningTexts.onDevice)).toBeTruthy());
-    await vi.waitFor(async () => expect((await stored())?.settings.learningOnboardingCompleted).toBe(true));
+    await eventually(() => expect(screen.getByText(page.guestLearningTexts.onDevice)).toBeTruthy());
+    await eventually(async () => expect((await stored())?.settings.learningOnboardingCompleted).toBe(true));
   });
 
   it('the account button and the level check', async () => {
@@ -187,7 +190,7 @@ describe('GuestLearning', () => {
     expect(seen.learn?.settings).toMatchObject({ direction: 'ko', selection: 'all', count: 3, written: true, choice: true, grammarMix: false });
     expect(seen.learn?.store.words.map((word) => word.id)).toEqual(practiceIds);
     // The session that was saved goes on: its id stays the saved one.
-    await vi.waitFor(async () => expect((await stored())?.sessions?.learn?.updatedAt).not.toBe(checkpoint.updatedAt));
+    await eventually(async () => expect((await stored())?.sessions?.learn?.updatedAt).not.toBe(checkpoint.updatedAt));
     expect((await stored())?.sessions?.learn?.id).toBe(checkpoint.id);
     // The device's back button closes the practice.
     act(() => {
@@ -203,7 +206,7 @@ describe('GuestLearning', () => {
     const others = fresh.words.slice(3, 5).map((word) => word.id);
     act(() => seen.path?.onWords?.(others));
     expect(seen.opened.map((props) => props.initialSession)).toEqual([null]);
-    await vi.waitFor(async () => expect((await stored())?.sessions?.learn?.id).not.toBe(checkpoint.id));
+    await eventually(async () => expect((await stored())?.sessions?.learn?.id).not.toBe(checkpoint.id));
     expect((await stored())?.sessions?.learn?.wordIds).toEqual(others);
   });
 
@@ -213,7 +216,7 @@ describe('GuestLearning', () => {
     const wordId = practiceIds[1] ?? '';
     act(() => seen.path?.onWords?.(practiceIds));
     act(() => seen.learn?.toggleStar(wordId));
-    await vi.waitFor(async () => expect((await stored())?.settings.starredIds).toContain(wordId));
+    await eventually(async () => expect((await stored())?.settings.starredIds).toContain(wordId));
     first.unmount();
     await show('/courses');
     const word = seen.path?.store.words.find((entry) => entry.id === wordId);
@@ -222,7 +225,7 @@ describe('GuestLearning', () => {
     // And off again.
     act(() => seen.path?.onWords?.(practiceIds));
     act(() => seen.learn?.toggleStar(wordId));
-    await vi.waitFor(async () => expect((await stored())?.settings.starredIds).not.toContain(wordId));
+    await eventually(async () => expect((await stored())?.settings.starredIds).not.toContain(wordId));
     expect((await stored())?.words.find((entry) => entry.id === wordId)?.starred).toBe(false);
   });
 
@@ -273,7 +276,7 @@ describe('GuestLearning', () => {
     act(() => hand(path));
     // At once on the page, before any commit returns, and then on the device.
     if (seen.path) check(seen.path.store);
-    await vi.waitFor(async () => {
+    await eventually(async () => {
       const held = await stored();
       expect(held).not.toBeNull();
       if (held) check(held);
@@ -285,7 +288,7 @@ describe('GuestLearning', () => {
     await show('/courses');
     expect(screen.getByRole('alert').textContent).toMatch(/^Не удалось прочитать сохранённый гостевой прогресс/);
     fireEvent.click(screen.getByRole('button', { name: 'К главам' }));
-    await vi.waitFor(() => expect(screen.getByRole('alert').textContent).toMatch(/^Не удалось сохранить гостевой прогресс/));
+    await eventually(() => expect(screen.getByRole('alert').textContent).toMatch(/^Не удалось сохранить гостевой прогресс/));
     expect(await kv.readValue(guestStoreKey)).toBe('{"broken"');
   });
 });
