@@ -1,3 +1,5 @@
+import { mkdirSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import type { ProfileStore, Review } from '../src/learner-data/model';
@@ -9,9 +11,12 @@ import { baseUrl, deviceStore, launchBrowser, newAccount, registerThroughForm, w
 // copy that cannot be read shows the load error, whose retry opens the address without the
 // import and leaves the copy as it was.
 
+const artifacts = fileURLToPath(new URL('./artifacts/', import.meta.url));
+
 let browser: Browser;
 beforeAll(async () => {
   browser = await launchBrowser();
+  mkdirSync(artifacts, { recursive: true });
 });
 afterAll(async () => {
   await browser?.close();
@@ -141,6 +146,13 @@ test('an unreadable guest copy shows the load error; "Повторить" opens 
 
   await page.goto(url(importAddress));
   await page.getByText('Не удалось прочитать сохранённые данные. Они не были перезаписаны. Закройте и снова откройте приложение.').waitFor();
+  await page.screenshot({ path: `${artifacts}guest-import-error-390.png` });
+  // The device theme dark, on a desktop window: the same error after a reload.
+  await page.evaluate(() => localStorage.setItem('tevra.theme', 'dark'));
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await page.reload();
+  await page.getByRole('button', { name: 'Повторить' }).waitFor();
+  await page.screenshot({ path: `${artifacts}guest-import-error-1280-dark.png` });
   await page.getByRole('button', { name: 'Повторить' }).click();
   await page.waitForURL((address) => address.pathname === '/app' && !address.searchParams.has('importGuest'));
   expect(new URL(page.url()).search).toBe('?view=learning');

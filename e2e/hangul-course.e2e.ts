@@ -11,8 +11,8 @@ import { baseUrl, fakeKoreanVoice, launchBrowser, newLearner, openHarnessScreen,
 
 // The Hangul course in the built application: a new learner works through the first lesson in
 // the sheet of the signed-in frame (letters drawn, examples spoken, cards read, five questions
-// with one mistake retried), closes the next lesson halfway and resumes it after a reload; the
-// standalone full page at /hangul keeps its own bookmark. On the screen harness: the reading
+// with one mistake retried), closes the next lesson halfway and resumes it after a reload (the
+// full page at /hangul is tested in guest-hangul.e2e.ts). On the screen harness: the reading
 // fallback without a Korean voice, the reading-cards deck, and every step and stage of both
 // screens in both themes at a phone's and a desktop's size.
 
@@ -182,38 +182,6 @@ describe('the Hangul screens on the harness', () => {
     await button(page, sheet.next).click();
     expect(await page.locator('.hangul-card-ru').count()).toBe(0);
     expect(await page.getByRole('progressbar', { name: sheet.cardsProgress }).getAttribute('value')).toBe('1');
-    expect(errors).toEqual([]);
-    await context.close();
-  });
-});
-
-describe('the standalone Hangul course at /hangul', () => {
-  test('shows the map, resumes after a reload, and removes the bookmark', async () => {
-    const { context, page, errors } = await newTab();
-    // The landing opens the lessons; with `start` in the address they open at once.
-    await page.goto(url('/hangul'));
-    await button(page, 'Открыть уроки хангыля').click();
-    await page.getByRole('heading', { name: course.title, level: 1 }).waitFor();
-    await page.goto(url('/hangul?start=resume'));
-    await page.getByRole('heading', { name: course.title, level: 1 }).waitFor();
-    await page.getByText(course.storedHere).waitFor();
-    await button(page, course.start).click();
-    await page.getByRole('heading', { name: 'Первые гласные', level: 1 }).waitFor();
-    await button(page, course.nextStep).click();
-    await page.getByText(course.stepLine(2, 5)).waitFor();
-    await page.reload();
-    // The bookmark opens its lesson at once.
-    await page.getByText(course.stepLine(2, 5)).waitFor();
-    await button(page, course.allLessons).click();
-    const panel = page.getByRole('region', { name: course.bookmark });
-    await panel.getByText('Первые гласные').waitFor();
-    await button(page, course.removeBookmark).click();
-    await panel.waitFor({ state: 'detached' });
-    await page.reload();
-    await page.getByRole('heading', { name: course.title, level: 1 }).waitFor();
-    expect(await panel.count()).toBe(0);
-    await button(page, course.back).click();
-    await page.waitForURL((address) => address.pathname === '/courses');
     expect(errors).toEqual([]);
     await context.close();
   });

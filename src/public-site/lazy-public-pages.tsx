@@ -9,11 +9,11 @@ export const LazyGuestLearning = lazyPage(
   (module) => module.GuestLearning,
 );
 export const LazyGuestPractice = lazyPage(
-  () => import('./guest-practice-placeholder'),
+  () => import('./guest-practice'),
   (module) => module.GuestPracticeSession,
 );
 export const LazyGuestHangulPage = lazyPage(
-  () => import('./guest-hangul-placeholder'),
+  () => import('./guest-hangul'),
   (module) => module.GuestHangulPage,
 );
 export const LazyPublicSupport = lazyPage(

@@ -70,7 +70,13 @@ function commitNow(session: GuestSession, retry: boolean): void {
       session.saved = Math.max(session.saved, number);
       if (!session.open) return;
       const mine = session.current;
-      const next = mine ? session.queue.receive(guestProfileId, committed, mine) : committed;
+      let next: ProfileStore;
+      try {
+        next = mine ? session.queue.receive(guestProfileId, committed, mine) : committed;
+      } catch {
+        // The screen keeps its store; its next commit merges the copies again.
+        return;
+      }
       if (next === mine) return;
       session.current = next;
       session.show(next);

@@ -1,6 +1,6 @@
 // The full-page Hangul course. By default standalone, as /hangul shows it: its progress in this
 // browser's local storage under "tevra.hangul.guest.v1", so a reload resumes it. With `owner=1`
-// a host holds the progress in memory, as the guest page will: every `onProgress` is merged in
+// a host holds the progress in memory, as the guest page does: every `onProgress` is merged in
 // with `mergeHangulProgress` and handed back as the `progress` prop (and reported as
 // "progress"). The address also chooses `lesson` (`initialLessonId`), `credit=1`
 // (`readingCredit`), `check=1` (`onCheckReading`), `embedded=1`, `close=1` (`onClose`) and

@@ -25,6 +25,7 @@ export const harnessScreens: Readonly<Record<string, HarnessScreenEntry>> = {
   'hangul-figures': { title: 'Хангыль: написание 40 букв и 20 блоков слогов', load: () => import('./hangul-figures.screen') },
   'hangul-sheet': { title: 'Лист урока хангыля (target=…, store=new|empty|small|at-limits, progress=<JSON>)', load: () => import('./hangul-sheet.screen') },
   'hangul-course': { title: 'Курс хангыля на всю страницу (owner=1, lesson=…, credit=1, check=1, embedded=1, close=1, account=1)', load: () => import('./hangul-course.screen') },
+  'guest-hangul': { title: 'Хангыль для гостя на гостевом хранилище (check=1, first=1)', load: () => import('./guest-hangul.screen') },
   'course-map': { title: 'Карта курса: главы 0–8 и их шаги (store=new|chapter-start|low-current|finished, focus=<глава>)', load: () => import('./course-map.screen') },
   'course-start': { title: 'Начало курса: выбор старта и проверки знаний', load: () => import('./course-start.screen') },
   frame: { title: 'Рамка приложения со сценарием занятия (нужен вход)', load: () => import('./frame.screen') },
@@ -73,6 +74,7 @@ export const harnessScreens: Readonly<Record<string, HarnessScreenEntry>> = {
   crystals: { title: 'Кристаллы: поле, каскады, бонусные вопросы и перегрузка (written=0, choice=0, grammar=0)', load: () => import('./crystals.screen') },
   blast: { title: 'Спринт: астероиды, серии, бонусы, пауза и рекорд (written=1, duration=…, answers=…, paused=1)', load: () => import('./blast.screen') },
   'mode-dialogs': { title: 'Начало и параметры режима (dialog=intro|settings, mode=…, available=…)', load: () => import('./mode-dialogs.screen') },
+  'guest-practice': { title: 'Пробная практика гостя (mode=cards|learn|test|dictation|match|blocks|crystals|blast, module=…)', load: () => import('./guest-practice.screen') },
   'guest-learning': { title: 'Гостевой учебный путь на хранилище гостя (store=fresh|onboarded|saved-session|kept, topic=…, practice=1, module=…)', load: () => import('./guest-learning.screen') },
 };
 
