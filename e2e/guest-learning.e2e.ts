@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { baseUrl, deviceStore, fakeKoreanVoice, launchBrowser, newAccount, openHarnessScreen, registerThroughForm, waitForDeviceStore, watchPage } from './browser';
+import { baseUrl, deviceStore, fakeKoreanVoice, launchBrowser, newAccount, openHarnessScreen, registerThroughForm, serverReviewIds, waitForDeviceStore, watchPage } from './browser';
 
 // Guest learning in Chromium against the local server: a visitor closes the course start at
 // "/courses", answers the copula's drill sheet (one answer wrong), finds the answers again after a
@@ -162,26 +162,15 @@ describe('guest learning', () => {
     expect(guestIdsIn(device.reviews)).toEqual(ids);
 
     // After the synchronisation the server's copy holds each of them once.
-    const serverIds = () =>
-      page.evaluate(async () => {
-        const user = JSON.parse(localStorage.getItem('tevra.cloud.user.v1') ?? 'null') as { id: string };
-        const token = localStorage.getItem('tevra.cloud.token.v1') ?? '';
-        const response = await fetch('/api/sync', {
-          method: 'POST',
-          headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
-          body: JSON.stringify({ userId: user.id }),
-        });
-        const answer = (await response.json()) as { store?: { reviews: { id: string }[] } };
-        return (answer.store?.reviews ?? []).map((review) => review.id);
-      });
-    await expect.poll(async () => guestIdsIn((await serverIds()).map((id) => ({ id }))), { timeout: 15_000 }).toEqual(ids);
+    const onServer = async () => guestIdsIn((await serverReviewIds(page)).map((id) => ({ id })));
+    await expect.poll(onServer, { timeout: 15_000 }).toEqual(ids);
 
     // A reload imports the same guest store again and adds nothing.
     await page.reload();
     await page.getByRole('heading', { level: 1, name: 'Учебный путь' }).waitFor({ timeout: 15_000 });
     await page.waitForTimeout(500);
     expect(guestIdsIn((await deviceStore(page))?.reviews)).toEqual(ids);
-    await expect.poll(async () => guestIdsIn((await serverIds()).map((id) => ({ id }))), { timeout: 15_000 }).toEqual(ids);
+    await expect.poll(onServer, { timeout: 15_000 }).toEqual(ids);
     expect(errors).toEqual([]);
     await context.close();
   }, 180_000);

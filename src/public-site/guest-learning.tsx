@@ -254,7 +254,7 @@ export function GuestLearning({ legacyModule, onAccount }: LearningPageProps) {
     return (
       <section className="public-inner guest-learning course-start-host">
         {storeError ? (
-          <p className="guest-learning-error" role="alert">
+          <p className="guest-store-error" role="alert">
             {storeError}
           </p>
         ) : null}
@@ -276,7 +276,7 @@ export function GuestLearning({ legacyModule, onAccount }: LearningPageProps) {
         </button>
       </div>
       {shownError ? (
-        <p className="guest-learning-error" role="alert">
+        <p className="guest-store-error" role="alert">
           {shownError}
         </p>
       ) : null}
