@@ -207,6 +207,21 @@ export function deviceStore(page: Page): Promise<Record<string, unknown> | null>
   );
 }
 
+/** The review ids of the signed-in learner's copy on the server. */
+export function serverReviewIds(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const token = localStorage.getItem('tevra.cloud.token.v1') ?? '';
+    const user = JSON.parse(localStorage.getItem('tevra.cloud.user.v1') ?? '{}') as { id?: string };
+    const response = await fetch('/api/sync', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+      body: JSON.stringify({ userId: user.id }),
+    });
+    const answer = (await response.json()) as { store?: { reviews: { id: string }[] } };
+    return (answer.store?.reviews ?? []).map((review) => review.id);
+  });
+}
+
 /** Waits until the device copy of the store meets the test (checked every 100 ms, 10 s at most). */
 export async function waitForDeviceStore(page: Page, meets: (store: Record<string, unknown>) => boolean): Promise<Record<string, unknown>> {
   const until = Date.now() + 10_000;

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import type { ProfileStore, Review } from '../src/learner-data/model';
 import { initialStore } from '../src/learner-data/store-parse';
-import { baseUrl, deviceStore, launchBrowser, newAccount, registerThroughForm, waitForDeviceStore, watchPage } from './browser';
+import { baseUrl, deviceStore, launchBrowser, newAccount, registerThroughForm, serverReviewIds, waitForDeviceStore, watchPage } from './browser';
 
 // The signed-in frame's import of a guest store seeded on the device: with importGuest=1 every
 // guest answer reaches the device copy and the server once, a reload adds nothing, and a guest
@@ -79,20 +79,6 @@ function guestValue(page: Page, text?: string): Promise<string | null> {
 
 const reviewIdsOf = (store: Record<string, unknown> | null) => ((store?.reviews ?? []) as { id: string }[]).map((review) => review.id);
 
-/** The review ids of the signed-in learner's copy on the server. */
-function serverReviewIds(page: Page): Promise<string[]> {
-  return page.evaluate(async () => {
-    const token = localStorage.getItem('tevra.cloud.token.v1') ?? '';
-    const user = JSON.parse(localStorage.getItem('tevra.cloud.user.v1') ?? '{}') as { id?: string };
-    const response = await fetch('/api/sync', {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
-      body: JSON.stringify({ userId: user.id }),
-    });
-    const answer = (await response.json()) as { store?: { reviews: { id: string }[] } };
-    return (answer.store?.reviews ?? []).map((review) => review.id);
-  });
-}
 
 async function serverHas(page: Page, ids: readonly string[]): Promise<string[]> {
   const until = Date.now() + 15_000;

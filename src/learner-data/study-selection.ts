@@ -32,6 +32,13 @@ export function isStarred(word: Pick<Word, 'id' | 'starred'>, settings: Pick<Set
   return isWordStarred(settings, word);
 }
 
+/** The word's star switched: the stored list of stars (else the starred flags) without it, or with it appended. */
+export function toggleStarredWord(store: ProfileStore, wordId: string): ProfileStore {
+  const stars = store.settings.starredIds ?? store.words.filter((word) => word.starred).map((word) => word.id);
+  const starredIds = stars.includes(wordId) ? stars.filter((id) => id !== wordId) : [...stars, wordId];
+  return { ...store, settings: { ...store.settings, starredIds } };
+}
+
 /** The words a session may draw from: the starred ones when `starredOnly` is on, else all, in store order. */
 export function studyPool(store: ProfileStore, settings: Settings = store.settings): Word[] {
   if (!settings.starredOnly) return store.words.slice();

@@ -25,7 +25,7 @@ import {
 } from '../learner-data/sessions';
 import type { Settings } from '../learner-data/settings';
 import type { Direction, StudyMode } from '../learner-data/study-modes';
-import { ReviewRecordError, checkReview } from './review-records';
+import { ReviewRecordError, checkReview, recordReviews as recordCheckedReviews, type AppliedReport } from './review-records';
 import { StoredPracticeQuestionListSchema, type PracticeQuestionEngine, type RandomSource } from './questions';
 import { isTestQuestionAnswered } from './test-payload';
 
@@ -190,6 +190,29 @@ export function storeSessionCheckpoint(
   if (refusal) throw new CheckpointRefusedError(refusal.message, next, refusal.issues);
   if (reviewRefusal !== null) throw new CheckpointRefusedError(reviewRefusal, next);
   return { ...next, sessions: { ...next.sessions, [mode]: saved } };
+}
+
+/**
+ * A session's report applied: the reviews recorded and the mode's saved session replaced. A
+ * refused checkpoint keeps the answers (the store it carries holds them) and the saved session
+ * as it was; one of another owner or mode records the answers alone. A refusal comes back as its
+ * Russian text.
+ */
+export function applySessionCheckpoint(
+  store: ProfileStore,
+  profileId: string,
+  mode: StudyMode,
+  checkpoint: SessionCheckpoint | null,
+  reviews: readonly Review[],
+): AppliedReport {
+  try {
+    return { store: storeSessionCheckpoint(store, profileId, mode, checkpoint, reviews), refusal: null };
+  } catch (error) {
+    if (error instanceof CheckpointRefusedError) return { store: error.store, refusal: error.message };
+    if (!(error instanceof SessionCheckpointError)) throw error;
+    // Another owner or mode: nothing was recorded; the answers are kept all the same.
+    return { store: recordCheckedReviews(store, reviews).store, refusal: error.message };
+  }
 }
 
 // ---------------------------------------------------------------------------------------------

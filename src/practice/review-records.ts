@@ -1,9 +1,10 @@
 import { randomUuid } from '../learner-data/random';
 import type { GrammarExercise } from '../grammar-engine/records';
 import { spellingItemFeedback } from '../grammar-engine/spelling';
-import { ReviewSchema, type Review, type Word } from '../learner-data/model';
+import { ReviewSchema, type ProfileStore, type Review, type Word } from '../learner-data/model';
 import { networkNow } from '../learner-data/network-clock';
 import { maxReviewText } from '../learner-data/review-details';
+import { recordReviews as recordAll } from '../learner-data/study-engine';
 import type { Evidence, StudyMode } from '../learner-data/study-modes';
 import { expectedAnswerText, questionPromptText, type PracticeQuestion } from './questions';
 
@@ -57,6 +58,32 @@ export function checkReview(review: unknown): Review {
   const parsed = ReviewSchema.safeParse(review);
   if (!parsed.success) throw new ReviewRecordError(reviewRecordMessages.invalid);
   return parsed.data;
+}
+
+/** A store change together with the refusal to show, when part of the report was refused. */
+export interface AppliedReport {
+  store: ProfileStore;
+  /** The Russian text of what was refused, or null. */
+  refusal: string | null;
+}
+
+/**
+ * Records the reviews in order; a review the answer log would reject is left out (it would
+ * make the whole store unreadable) and its refusal reported. A review already recorded changes
+ * nothing.
+ */
+export function recordReviews(store: ProfileStore, reviews: readonly Review[]): AppliedReport {
+  let refusal: string | null = null;
+  const checked: Review[] = [];
+  for (const review of reviews) {
+    try {
+      checked.push(checkReview(review));
+    } catch (error) {
+      if (!(error instanceof ReviewRecordError)) throw error;
+      refusal ??= error.message;
+    }
+  }
+  return { store: recordAll(store, checked), refusal };
 }
 
 function defaultEvidence(question: ReviewQuestion): Evidence {

@@ -5,7 +5,7 @@
 import { lazyPage } from './lazy-page';
 
 export const LazyGuestLearning = lazyPage(
-  () => import('./guest-learning-placeholder'),
+  () => import('./guest-learning'),
   (module) => module.GuestLearning,
 );
 export const LazyGuestPractice = lazyPage(

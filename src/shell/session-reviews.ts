@@ -8,19 +8,14 @@
  */
 import type { ProfileStore, Review } from '../learner-data/model';
 import { memoryKey } from '../learner-data/model';
-import { SessionCheckpointError, type SessionCheckpoint } from '../learner-data/sessions';
+import type { SessionCheckpoint } from '../learner-data/sessions';
 import type { StudyMode } from '../learner-data/study-modes';
-import { recordReviews as recordAll } from '../learner-data/study-engine';
-import { CheckpointRefusedError, storeSessionCheckpoint } from '../practice/checkpoints';
-import { ReviewRecordError, checkReview } from '../practice/review-records';
+import { applySessionCheckpoint } from '../practice/checkpoints';
+import { recordReviews, type AppliedReport } from '../practice/review-records';
 import { reviewSessionId } from './frame-utilities';
 
-/** A store change together with the refusal to show, when part of the report was refused. */
-export interface AppliedReport {
-  store: ProfileStore;
-  /** The Russian text of what was refused, or null. */
-  refusal: string | null;
-}
+export { toggleStarredWord } from '../learner-data/study-selection';
+export { recordReviews, type AppliedReport } from '../practice/review-records';
 
 /** The platform's offset of local time at the instant, in minutes of UTC minus local time. */
 export function timezoneOffsetAt(at: string): number | undefined {
@@ -41,25 +36,6 @@ export function stampReview(review: Review, sessionId: string | undefined, reten
   if (offset !== undefined) stamped.timezoneOffsetMinutes = offset;
   if (review.requestRetention === undefined && retention !== undefined) stamped.requestRetention = retention;
   return stamped;
-}
-
-/**
- * Records the reviews in order; a review the answer log would reject is left out (it would
- * make the whole store unreadable) and its refusal reported. A review already recorded changes
- * nothing.
- */
-export function recordReviews(store: ProfileStore, reviews: readonly Review[]): AppliedReport {
-  let refusal: string | null = null;
-  const checked: Review[] = [];
-  for (const review of reviews) {
-    try {
-      checked.push(checkReview(review));
-    } catch (error) {
-      if (!(error instanceof ReviewRecordError)) throw error;
-      refusal ??= error.message;
-    }
-  }
-  return { store: recordAll(store, checked), refusal };
 }
 
 /** The `record` road: answers without a saved state, stamped with the session running at the call, if any. */
@@ -93,15 +69,7 @@ export interface SessionReport {
 export function applySessionReport(store: ProfileStore, report: SessionReport): AppliedReport {
   const stamped = report.reviews.map((review) => stampReview(review, report.sessionId, report.retention));
   if (!report.current) return recordReviews(store, stamped);
-  try {
-    return { store: storeSessionCheckpoint(store, report.profileId, report.mode, report.checkpoint, stamped), refusal: null };
-  } catch (error) {
-    if (error instanceof CheckpointRefusedError) return { store: error.store, refusal: error.message };
-    if (!(error instanceof SessionCheckpointError)) throw error;
-    // Another owner or mode: nothing was recorded; the answers are kept all the same.
-    const recorded = recordReviews(store, stamped);
-    return { store: recorded.store, refusal: error.message };
-  }
+  return applySessionCheckpoint(store, report.profileId, report.mode, report.checkpoint, stamped);
 }
 
 /**
@@ -119,13 +87,6 @@ export function saveBestScore(store: ProfileStore, mode: string, value: number, 
   const next = { ...records, [mode]: Math.max(modeBest, value) };
   if (scopeKey !== undefined) next[scopeKey] = Math.max(scopeBest ?? 0, value);
   return { ...store, records: next };
-}
-
-/** The word's star switched: the stored list of stars (else the starred flags) without it, or with it appended. */
-export function toggleStarredWord(store: ProfileStore, wordId: string): ProfileStore {
-  const stars = store.settings.starredIds ?? store.words.filter((word) => word.starred).map((word) => word.id);
-  const starredIds = stars.includes(wordId) ? stars.filter((id) => id !== wordId) : [...stars, wordId];
-  return { ...store, settings: { ...store.settings, starredIds } };
 }
 
 /** The store without the word and its two memory entries; the store itself when there is no such word. */

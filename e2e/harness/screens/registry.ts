@@ -75,6 +75,7 @@ export const harnessScreens: Readonly<Record<string, HarnessScreenEntry>> = {
   blast: { title: 'Спринт: астероиды, серии, бонусы, пауза и рекорд (written=1, duration=…, answers=…, paused=1)', load: () => import('./blast.screen') },
   'mode-dialogs': { title: 'Начало и параметры режима (dialog=intro|settings, mode=…, available=…)', load: () => import('./mode-dialogs.screen') },
   'guest-practice': { title: 'Пробная практика гостя (mode=cards|learn|test|dictation|match|blocks|crystals|blast, module=…)', load: () => import('./guest-practice.screen') },
+  'guest-learning': { title: 'Гостевой учебный путь на хранилище гостя (store=fresh|onboarded|saved-session|kept, topic=…, practice=1, module=…)', load: () => import('./guest-learning.screen') },
 };
 
 /** The registered entry of a name, or null (also for names such as "constructor"). */
