@@ -27,14 +27,18 @@ const seedRandom = seededMathRandom(41);
 
 const boardIds = (page: Page) => page.locator('.crystal-tile').evaluateAll((cells) => cells.map((cell) => cell.getAttribute('aria-label')).join('|'));
 const moves = (page: Page) => page.locator('.crystal-moves .crystals-hud-value').textContent();
+/** Waits until the board takes input again or a bonus question covers it. */
+const boardIdle = (page: Page) =>
+  page.waitForFunction(
+    () => document.querySelector('dialog[open]') !== null || (document.querySelector('.crystal-tile') !== null && document.querySelector('.crystal-tile:not(.crystal-frozen):disabled') === null),
+    undefined,
+    { timeout: 60_000 },
+  );
+
 /** Waits for the sequence to end; a bonus question on the way is answered "Не помню" and closed. */
 async function settled(page: Page) {
   for (let round = 0; round < 10; round += 1) {
-    await page.waitForFunction(
-      () => document.querySelector('dialog[open]') !== null || (document.querySelector('.crystal-tile') !== null && document.querySelector('.crystal-tile:not(.crystal-frozen):disabled') === null),
-      undefined,
-      { timeout: 60_000 },
-    );
+    await boardIdle(page);
     const sheet = page.locator('dialog[open]');
     if ((await sheet.count()) === 0) return;
     await page.waitForTimeout(300);
@@ -214,6 +218,8 @@ describe('the arcade games through the signed-in frame', () => {
     await tile(page, a).click({ force: true });
     await tile(page, b).click({ force: true });
     await waitForDeviceStore(page, (store) => (store.sessions as { crystals?: { payload: { turns: number } } } | undefined)?.crystals?.payload.turns === 1);
+    // A cascade still falling on a loaded machine would be read half-way.
+    await boardIdle(page);
     await page.waitForTimeout(500);
     const shown = await boardIds(page);
     await page.reload();
