@@ -1,6 +1,6 @@
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { buildLargeStore } from '../bench/store-parse.bench';
 import { readOutbox } from '../server/outbox';
@@ -119,6 +119,24 @@ describe('in the signed-in frame', () => {
 
   test('"Получить письмо" reaches the local outbox, and a new password signs in while the old one no longer does', flowTimeout, async () => {
     const { context, page, errors, account } = await newLearnerTab();
+    // The new password ends the session's first token and "Выйти" the second: a background
+    // request (synchronisation, diagnostics) still carrying a token being ended is refused with
+    // 401 in its own right, which the browser logs. Every other refusal is a fault.
+    const seen = new Set<string>();
+    const ended = new Set<string>();
+    const endTokensSeen = () => seen.forEach((token) => ended.add(token));
+    const tokenOf = (request: Request) => /^Bearer (.+)$/.exec(request.headers().authorization ?? '')?.[1] ?? null;
+    page.on('request', (request) => {
+      const token = tokenOf(request);
+      if (token !== null) seen.add(token);
+    });
+    const refused: { what: string; token: string | null }[] = [];
+    page.on('response', (response) => {
+      if (response.status() !== 401) return;
+      const token = tokenOf(response.request());
+      const what = `${response.request().method()} ${new URL(response.url()).pathname}`;
+      refused.push({ what, token: token !== null && ended.has(token) ? 'ended' : token });
+    });
     await openSettings(page, 'account');
     const letters = async () => (await readOutbox(outboxDir())).filter((letter) => letter.to === account.email && /подтвердите почту/.test(letter.subject)).length;
     await expect.poll(letters).toBe(1);
@@ -131,10 +149,12 @@ describe('in the signed-in frame', () => {
     await page.getByLabel('Текущий пароль').fill(account.password);
     await page.getByLabel('Новый пароль', { exact: true }).fill(fresh);
     await page.getByLabel('Повторите новый пароль').fill(fresh);
+    endTokensSeen();
     await page.getByRole('button', { name: 'Изменить пароль' }).click();
     await page.getByText('Пароль изменён').waitFor();
     expect(await page.getByLabel('Новый пароль', { exact: true }).inputValue()).toBe('');
 
+    endTokensSeen();
     await page.getByRole('button', { name: 'Выйти', exact: true }).click();
     await page.waitForURL((address) => address.pathname === '/');
     await page.goto(url('/login'));
@@ -145,8 +165,9 @@ describe('in the signed-in frame', () => {
     await page.getByLabel('Пароль', { exact: true }).fill(fresh);
     await page.getByRole('button', { name: 'Войти' }).click();
     await page.locator('.app').waitFor();
-    // The one failure is the refused sign-in with the old password.
-    expect(errors).toEqual(['Failed to load resource: the server responded with a status of 401 (Unauthorized)']);
+    // The one refused sign-in is the one with the old password; no live token was refused.
+    expect(refused.filter((refusal) => refusal.token !== 'ended')).toEqual([{ what: 'POST /api/auth/login', token: null }]);
+    expect(errors).toEqual(refused.map(() => 'Failed to load resource: the server responded with a status of 401 (Unauthorized)'));
     await context.close();
   });
 
