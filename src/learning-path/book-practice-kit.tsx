@@ -125,6 +125,16 @@ export interface AnswerMarkProps {
   chosen: boolean;
 }
 
+/**
+ * The classes of a textbook option: right or the chosen wrong one once answered, else the plain
+ * option. Only the book's own classes: the test session's `.choice` rules must not reach it.
+ */
+export function bookOptionClass(answered: boolean, right: boolean, chosen: boolean): string {
+  if (answered && right) return 'book-option choice-correct';
+  if (answered && chosen) return 'book-option choice-wrong';
+  return 'book-option';
+}
+
 /** Nothing before the answer; then a check on a right option and a cross on a chosen wrong one. */
 export function AnswerMark({ answered, right, chosen }: AnswerMarkProps) {
   if (!answered) return null;

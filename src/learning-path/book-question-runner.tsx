@@ -8,7 +8,7 @@ import { VolumeIcon } from '../shell/audio-icons';
 import type { ProfileStore } from '../learner-data/model';
 import { speakScriptLines } from './book-completion';
 import type { BookQuestion } from './book-practice-records';
-import { AnswerMark } from './book-practice-kit';
+import { AnswerMark, bookOptionClass } from './book-practice-kit';
 import { bookAnswerText, isBookAnswerRight, koreanLang, multiAnswerSeparator, parseScriptText } from './book-questions';
 
 export const bookQuestionTexts = {
@@ -44,13 +44,6 @@ export interface BookQuestionInputProps {
   speech: (text: string) => void;
 }
 
-/** The class of an option: right, the chosen wrong one, or neither. */
-function optionClass(answered: boolean, right: boolean, chosen: boolean): string {
-  if (answered && right) return 'choice choice-correct';
-  if (answered && chosen) return 'choice choice-wrong';
-  return 'choice';
-}
-
 function ChoiceInput({ question, answered, onAnswer, speech }: BookQuestionInputProps & { question: Extract<BookQuestion, { kind: 'choice' }> }) {
   const shown = answered !== null;
   const listened = question.audioOptions === true;
@@ -63,7 +56,7 @@ function ChoiceInput({ question, answered, onAnswer, speech }: BookQuestionInput
           <div key={option} className="book-option-row">
             <button
               type="button"
-              className={`${optionClass(shown, right, option === answered)} book-option`}
+              className={bookOptionClass(shown, right, option === answered)}
               lang={hidden ? undefined : koreanLang(option)}
               disabled={shown}
               onClick={() => onAnswer(option, isBookAnswerRight(question, option))}
@@ -100,12 +93,12 @@ function MultiInput({ question, answered, onAnswer }: BookQuestionInputProps & {
         {question.options.map((option) => {
           const chosen = picked.includes(option);
           const right = question.answers.includes(option);
-          const className = shown ? optionClass(true, right, chosen) : chosen ? 'choice choice-selected' : 'choice';
+          const className = shown ? bookOptionClass(true, right, chosen) : chosen ? 'book-option choice-selected' : 'book-option';
           return (
             <button
               key={option}
               type="button"
-              className={`${className} book-option`}
+              className={className}
               lang={koreanLang(option)}
               aria-pressed={chosen}
               disabled={shown}
@@ -183,7 +176,7 @@ function TrueFalseInput({ question, answered, onAnswer }: BookQuestionInputProps
         <button
           key={value}
           type="button"
-          className={`${optionClass(shown, value === right, value === answered)} book-option`}
+          className={bookOptionClass(shown, value === right, value === answered)}
           disabled={shown}
           onClick={() => onAnswer(value, isBookAnswerRight(question, value))}
         >

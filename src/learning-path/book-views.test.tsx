@@ -187,7 +187,7 @@ describe('BookQuestionInput', () => {
     expect(onAnswer).toHaveBeenCalledWith(options[0], false);
     view.rerender(<BookQuestionInput question={question} answered={options[0] ?? ''} onAnswer={onAnswer} speech={speech} />);
     expect(optionButtons().map((button) => button.textContent)).toEqual(options);
-    expect(optionButtons().map((button) => button.className.replace(/ book-option$/u, ''))).toEqual(['choice choice-wrong', 'choice choice-correct', 'choice', 'choice']);
+    expect(optionButtons().map((button) => button.className)).toEqual(['book-option choice-wrong', 'book-option choice-correct', 'book-option', 'book-option']);
     expect(document.querySelectorAll('.choice-correct .answer-mark, .choice-wrong .answer-mark')).toHaveLength(2);
     expect(screen.getAllByRole('button', { name: /^Слушать вариант/u })).toHaveLength(4);
   });
@@ -207,10 +207,10 @@ describe('BookQuestionInput', () => {
     expect(onAnswer).toHaveBeenCalledWith('볼펜\n공책', true);
     view.rerender(<BookQuestionInput question={question} answered="공책" onAnswer={onAnswer} speech={vi.fn()} />);
     expect(screen.queryByRole('button', { name: 'Проверить' })).toBeNull();
-    expect(optionButtons().map((button) => [button.getAttribute('aria-pressed'), button.className.replace(/ book-option$/u, '')])).toEqual([
-      ['true', 'choice choice-correct'],
-      ['false', 'choice choice-correct'],
-      ['false', 'choice'],
+    expect(optionButtons().map((button) => [button.getAttribute('aria-pressed'), button.className])).toEqual([
+      ['true', 'book-option choice-correct'],
+      ['false', 'book-option choice-correct'],
+      ['false', 'book-option'],
     ]);
   });
 

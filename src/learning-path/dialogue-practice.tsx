@@ -7,7 +7,7 @@ import { WordAudioProvider } from '../course-notes/word-audio';
 import { speakAndWait } from '../shell/audio';
 import { bookSelections, isBookItemDone, speakerVoices, speakScriptLines } from './book-completion';
 import type { BookDialogue, BookScriptLine } from './book-practice-records';
-import { AnswerMark, BookPracticeHeader, BookResultActions, DialogueScript, LineSpeakButton, useBookFinish, type BookViewProps } from './book-practice-kit';
+import { AnswerMark, BookPracticeHeader, bookOptionClass, BookResultActions, DialogueScript, LineSpeakButton, useBookFinish, type BookViewProps } from './book-practice-kit';
 import { buildReplyItems, nextReplyQueue, type ReplyItem } from './dialogue-drill';
 
 export const dialoguePracticeTexts = {
@@ -164,12 +164,11 @@ export function DialoguePractice({ dialogue, others, store, onStore, onError, on
               {step.options.map((option) => {
                 const isRight = option === line.ko;
                 const isChosen = option === chosen;
-                const state = answered && isRight ? 'choice-correct' : answered && isChosen ? 'choice-wrong' : '';
                 return (
                   <button
                     key={option}
                     type="button"
-                    className={`choice book-option ${state}`.trim()}
+                    className={bookOptionClass(answered, isRight, isChosen)}
                     lang="ko"
                     disabled={answered}
                     onClick={() => choose(option)}

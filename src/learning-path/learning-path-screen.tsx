@@ -99,7 +99,10 @@ export function LearningPathScreen({
   const [startUnit] = useState<number | null>(() => initialUnit ?? parsePathUnit(new URLSearchParams(window.location.search)));
   // The `lesson` parameter opens its node once, when the screen opens; it stays in the address.
   const [opening] = useState(() => lessonNode(new URLSearchParams(window.location.search).get('lesson'), store));
-  const [wordSet, setWordSet] = useState<WordsNode | null>(opening?.kind === 'words' ? opening : null);
+  // A word set's lesson with its words, taken from the store when it opens (the sheet reads them once).
+  const [wordSet, setWordSet] = useState<{ node: WordsNode; words: Word[] } | null>(() =>
+    opening?.kind === 'words' ? { node: opening, words: wordsOf(store, opening) } : null,
+  );
   const [bookItem, setBookItem] = useState<BookNode | null>(opening !== null && opening.kind !== 'words' ? opening : null);
   const [drill, setDrill] = useState(initialPractice);
   const [jump, setJump] = useState<{ chapter: number; open: boolean } | null>(null);
@@ -127,9 +130,11 @@ export function LearningPathScreen({
           setDrill(false);
           openTopic(node.topic);
           return;
-        case 'words':
-          if (wordsOf(storeRef.current, node).length > 0) setWordSet(node);
+        case 'words': {
+          const words = wordsOf(storeRef.current, node);
+          if (words.length > 0) setWordSet({ node, words });
           return;
+        }
         case 'lesson':
           if (bookLessons.some((lesson) => lesson.id === node.lesson)) setBookItem(node);
           return;
@@ -305,10 +310,10 @@ export function LearningPathScreen({
         </section>
         {wordSet !== null ? (
           <WordLessonSheet
-            key={`words:${wordSet.id}`}
+            key={`words:${wordSet.node.id}`}
             store={store}
-            title={wordSet.title}
-            words={wordsOf(store, wordSet)}
+            title={wordSet.node.title}
+            words={wordSet.words}
             record={record}
             onError={onError}
             onClose={() => setWordSet(null)}
