@@ -13,13 +13,12 @@ import { z } from 'zod';
 import { buildReminderMessage, reminderTimePattern, type ReminderMessage } from '../src/account/reminder-texts';
 import type { ProfileStore } from '../src/learner-data/model';
 import { requireSameUser } from './accounts';
-import { serialWriter } from './files';
+import { readJsonFile, serialWriter } from './files';
 import { HttpError } from './http-error';
 import type { Reply, RequestContext, Router } from './api';
 import type { PushKeys, PushSender, PushTarget } from './push-sender';
 import { base64UrlLength } from './push-sender';
 import type { ProfileStores } from './sync';
-import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
 export const reminderMessages = {
@@ -223,22 +222,10 @@ export class Reminders {
   /** Reads the kept subscriptions and visits; a file that is not valid stops the start. */
   async load(): Promise<void> {
     if (this.file === null) return;
-    let text: string;
-    try {
-      text = await readFile(this.file, 'utf8');
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return;
-      throw error;
-    }
-    let parsed: z.ZodSafeParseResult<z.infer<typeof RemindersFileSchema>>;
-    try {
-      parsed = RemindersFileSchema.safeParse(JSON.parse(text));
-    } catch {
-      throw new Error(`The reminders file ${this.file} is not JSON; fix or remove it.`);
-    }
-    if (!parsed.success) throw new Error(`The reminders file ${this.file} is not valid; fix or remove it.`);
-    for (const subscription of parsed.data.subscriptions) this.subscriptions.set(subscription.endpoint, subscription);
-    for (const [userId, time] of Object.entries(parsed.data.visits)) this.visits.set(userId, time);
+    const stored = await readJsonFile(this.file, RemindersFileSchema, 'The reminders file');
+    if (stored === null) return;
+    for (const subscription of stored.subscriptions) this.subscriptions.set(subscription.endpoint, subscription);
+    for (const [userId, time] of Object.entries(stored.visits)) this.visits.set(userId, time);
   }
 
   private fileText(): string {
