@@ -11,7 +11,7 @@ import { wordStudyStatus } from '../src/learner-data/study-status';
 import { fold } from './accounts';
 import type { Reply, RequestContext, Router } from './api';
 import type { DataStore, FriendshipRecord, UserRecord } from './data';
-import { HttpError } from './http-error';
+import { checkedBody, HttpError } from './http-error';
 import { isTimeZone, zonedClock } from './reminders';
 import type { ProfileStores } from './sync';
 
@@ -139,9 +139,7 @@ export function communityRoutes(options: CommunityOptions): (router: Router) => 
       })
       .add('POST', '/friends', async (c): Promise<Reply> => {
         const user = c.user();
-        const parsed = FriendRequestSchema.safeParse(c.body);
-        if (!parsed.success) throw new HttpError(400, communityMessages.badRequest);
-        const wanted = fold(parsed.data.username);
+        const wanted = fold(checkedBody(FriendRequestSchema, c.body, communityMessages.badRequest).username);
         const other = wanted === '' ? undefined : data.data.users.find((u) => u.username !== '' && fold(u.username) === wanted);
         if (!other) throw new HttpError(404, communityMessages.unknownUser);
         if (other.id === user.id) throw new HttpError(400, communityMessages.oneself);

@@ -14,7 +14,7 @@ import { fold } from './accounts';
 import type { Reply, RequestContext, Router } from './api';
 import type { DataStore, UserRecord } from './data';
 import { readJsonFile, serialWriter } from './files';
-import { HttpError } from './http-error';
+import { checkedBody, HttpError } from './http-error';
 import type { ProfileStores } from './sync';
 
 export const diagnosticsMessages = {
@@ -270,9 +270,7 @@ export class Diagnostics {
 
   /** Takes one presence report for the account. */
   async receive(user: UserRecord, body: unknown): Promise<void> {
-    const parsed = PresenceSchema.safeParse(body);
-    if (!parsed.success) throw new HttpError(400, diagnosticsMessages.badPresence);
-    const report = parsed.data;
+    const report = checkedBody(PresenceSchema, body, diagnosticsMessages.badPresence);
     const receivedAt = new Date(this.now()).toISOString();
     this.clients.set(`${user.id}\n${report.clientId}`, {
       _id: report.clientId,
@@ -359,9 +357,7 @@ export class Diagnostics {
 
   /** An administrator's notification; a repeated id answers its first result without sending again. */
   send(admin: UserRecord, body: unknown): Promise<SendResult> {
-    const parsed = SendSchema.safeParse(body);
-    if (!parsed.success) throw new HttpError(400, diagnosticsMessages.badSend);
-    const request = parsed.data;
+    const request = checkedBody(SendSchema, body, diagnosticsMessages.badSend);
     const key = `${admin.id}\n${request.id}`;
     const known = this.sends.get(key);
     if (known) return known;

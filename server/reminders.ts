@@ -14,7 +14,7 @@ import { buildReminderMessage, reminderTimePattern, type ReminderMessage } from 
 import type { ProfileStore } from '../src/learner-data/model';
 import { requireSameUser } from './accounts';
 import { readJsonFile, serialWriter } from './files';
-import { HttpError } from './http-error';
+import { checkedBody, HttpError } from './http-error';
 import type { Reply, RequestContext, Router } from './api';
 import type { PushKeys, PushSender, PushTarget } from './push-sender';
 import { base64UrlLength } from './push-sender';
@@ -45,12 +45,6 @@ const DeviceKeySchema = z.object({
 const DeviceRegistrationSchema = DeviceKeySchema.extend({ token: z.string().min(1).max(4096) });
 
 export type DeviceRegistration = z.infer<typeof DeviceRegistrationSchema>;
-
-function parse<T extends z.ZodType>(schema: T, body: unknown, message: string): z.infer<T> {
-  const parsed = schema.safeParse(body);
-  if (!parsed.success) throw new HttpError(400, message);
-  return parsed.data;
-}
 
 // ---------------------------------------------------------------------------------------------
 // The body checks of web push
@@ -345,7 +339,7 @@ export class Reminders {
       })
       .add('POST', '/reminders/subscription', async (c: RequestContext): Promise<Reply> => {
         const user = c.user();
-        const request = parse(SubscriptionRequestSchema, c.body, reminderMessages.badSubscription);
+        const request = checkedBody(SubscriptionRequestSchema, c.body, reminderMessages.badSubscription);
         const endpoint = checkedEndpoint(request.subscription.endpoint, allowLoopback);
         if (endpoint === null) throw new HttpError(400, reminderMessages.badEndpoint);
         if (!isTimeZone(request.timeZone)) throw new HttpError(400, reminderMessages.badTimeZone);
@@ -366,7 +360,7 @@ export class Reminders {
       })
       .add('DELETE', '/reminders/subscription', async (c: RequestContext): Promise<Reply> => {
         const user = c.user();
-        const { endpoint } = parse(EndpointRequestSchema, c.body, reminderMessages.badSubscription);
+        const { endpoint } = checkedBody(EndpointRequestSchema, c.body, reminderMessages.badSubscription);
         const known = checkedEndpoint(endpoint, allowLoopback) ?? endpoint;
         if (this.subscriptions.get(known)?.userId === user.id) {
           this.subscriptions.delete(known);
@@ -376,21 +370,21 @@ export class Reminders {
       })
       .add('POST', '/reminders/visit', async (c: RequestContext): Promise<Reply> => {
         const user = c.user();
-        parse(VisitRequestSchema, c.body, reminderMessages.badVisit);
+        checkedBody(VisitRequestSchema, c.body, reminderMessages.badVisit);
         this.visits.set(user.id, this.now());
         await this.save();
         return { status: 204 };
       })
       .add('POST', '/reminders/native/device', async (c: RequestContext): Promise<Reply> => {
         const user = c.user();
-        const device = parse(DeviceRegistrationSchema, c.body, reminderMessages.badDevice);
+        const device = checkedBody(DeviceRegistrationSchema, c.body, reminderMessages.badDevice);
         requireSameUser(user, device.userId);
         this.devices.set(key(device), device);
         return { status: 204 };
       })
       .add('DELETE', '/reminders/native/device', async (c: RequestContext): Promise<Reply> => {
         const user = c.user();
-        const device = parse(DeviceKeySchema, c.body, reminderMessages.badDevice);
+        const device = checkedBody(DeviceKeySchema, c.body, reminderMessages.badDevice);
         requireSameUser(user, device.userId);
         // Only the binding named removes the device: an older key of it leaves a newer one in place.
         if (this.devices.get(key(device))?.ownerKey === device.ownerKey) this.devices.delete(key(device));
