@@ -12,7 +12,7 @@ import { fold } from './accounts';
 import type { Reply, RequestContext, Router } from './api';
 import type { DataStore, FriendshipRecord, UserRecord } from './data';
 import { checkedBody, HttpError } from './http-error';
-import { isTimeZone, zonedClock } from './reminders';
+import { isTimeZone, zonedStudyDays } from './reminders';
 import type { ProfileStores } from './sync';
 
 export const communityMessages = {
@@ -83,13 +83,7 @@ const dayNumber = (day: string): number => Date.parse(`${day}T00:00:00Z`) / 86_4
 
 /** The longest run of consecutive days of the zone on which the store has answers (games and skill drills included). */
 export function longestStreak(store: ProfileStore, zone: string, now: number): number {
-  const days = new Set<number>();
-  const add = (at: string) => {
-    const time = Date.parse(at);
-    if (Number.isFinite(time) && time <= now) days.add(dayNumber(zonedClock(time, zone).day));
-  };
-  for (const review of store.reviews) add(review.at);
-  for (const event of store.skillProgress?.events ?? []) add(event.at);
+  const days = new Set([...zonedStudyDays(store, now, zone)].map(dayNumber));
   let best = 0;
   for (const day of days) {
     if (days.has(day - 1)) continue;

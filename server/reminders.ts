@@ -147,8 +147,8 @@ function dayBefore(day: string): string {
   return new Date(Date.UTC(y, m - 1, d - 1)).toISOString().slice(0, 10);
 }
 
-/** The zone's days with answers or skill events up to now, and those days with the credited days. */
-function activityDays(store: ProfileStore, now: number, zone: string): { studied: Set<string>; active: Set<string> } {
+/** The zone's days "YYYY-MM-DD" with answers or skill events (games and drills) up to now. */
+export function zonedStudyDays(store: ProfileStore, now: number, zone: string): Set<string> {
   const studied = new Set<string>();
   const add = (at: string) => {
     const time = Date.parse(at);
@@ -156,6 +156,12 @@ function activityDays(store: ProfileStore, now: number, zone: string): { studied
   };
   for (const review of store.reviews) add(review.at);
   for (const event of store.skillProgress?.events ?? []) add(event.at);
+  return studied;
+}
+
+/** The zone's days with answers or skill events up to now, and those days with the credited days. */
+function activityDays(store: ProfileStore, now: number, zone: string): { studied: Set<string>; active: Set<string> } {
+  const studied = zonedStudyDays(store, now, zone);
   const active = new Set(studied);
   for (const day of store.streakCreditDays ?? []) active.add(day);
   return { studied, active };
