@@ -11,8 +11,8 @@ import { wordStudyStatus } from '../src/learner-data/study-status';
 import { fold } from './accounts';
 import type { Reply, RequestContext, Router } from './api';
 import type { DataStore, FriendshipRecord, UserRecord } from './data';
-import { HttpError } from './http-error';
-import { isTimeZone, zonedClock } from './reminders';
+import { checkedBody, HttpError } from './http-error';
+import { isTimeZone, zonedStudyDays } from './reminders';
 import type { ProfileStores } from './sync';
 
 export const communityMessages = {
@@ -83,13 +83,7 @@ const dayNumber = (day: string): number => Date.parse(`${day}T00:00:00Z`) / 86_4
 
 /** The longest run of consecutive days of the zone on which the store has answers (games and skill drills included). */
 export function longestStreak(store: ProfileStore, zone: string, now: number): number {
-  const days = new Set<number>();
-  const add = (at: string) => {
-    const time = Date.parse(at);
-    if (Number.isFinite(time) && time <= now) days.add(dayNumber(zonedClock(time, zone).day));
-  };
-  for (const review of store.reviews) add(review.at);
-  for (const event of store.skillProgress?.events ?? []) add(event.at);
+  const days = new Set([...zonedStudyDays(store, now, zone)].map(dayNumber));
   let best = 0;
   for (const day of days) {
     if (days.has(day - 1)) continue;
@@ -139,9 +133,7 @@ export function communityRoutes(options: CommunityOptions): (router: Router) => 
       })
       .add('POST', '/friends', async (c): Promise<Reply> => {
         const user = c.user();
-        const parsed = FriendRequestSchema.safeParse(c.body);
-        if (!parsed.success) throw new HttpError(400, communityMessages.badRequest);
-        const wanted = fold(parsed.data.username);
+        const wanted = fold(checkedBody(FriendRequestSchema, c.body, communityMessages.badRequest).username);
         const other = wanted === '' ? undefined : data.data.users.find((u) => u.username !== '' && fold(u.username) === wanted);
         if (!other) throw new HttpError(404, communityMessages.unknownUser);
         if (other.id === user.id) throw new HttpError(400, communityMessages.oneself);

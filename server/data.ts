@@ -1,10 +1,10 @@
 // The local server's data: accounts, sessions and friendships in one JSON file, the e-mailed links in another
 // (so that a letter never rewrites the accounts), both kept in memory and written through a
 // temporary file and a rename, so that a crash never leaves a half-written file.
-import { mkdir, readFile } from 'node:fs/promises';
+import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { z } from 'zod';
-import { parsesAs, removeLeftovers, serialWriter } from './files';
+import { parsesAs, readJsonFile, removeLeftovers, serialWriter } from './files';
 
 export const UserRecordSchema = z.object({
   id: z.string().min(1),
@@ -83,27 +83,6 @@ export function memoryDataStore(initial: ServerData = emptyData()): DataStore {
   return { data: initial, links: [], save: () => Promise.resolve(), saveLinks: () => Promise.resolve() };
 }
 
-async function readOptional(file: string): Promise<string | null> {
-  try {
-    return await readFile(file, 'utf8');
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
-    throw error;
-  }
-}
-
-function parseFile<T extends z.ZodType>(file: string, text: string, schema: T): z.infer<T> {
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    throw new Error(`The data file ${file} is not JSON; fix or remove it.`);
-  }
-  const parsed = schema.safeParse(value);
-  if (!parsed.success) throw new Error(`The data file ${file} is not valid server data; fix or remove it.`);
-  return parsed.data;
-}
-
 const validFile = (schema: z.ZodType) => parsesAs((value) => schema.safeParse(value).success);
 
 /**
@@ -115,10 +94,9 @@ export async function fileDataStore(dir: string): Promise<DataStore> {
   const file = join(dir, dataFileName);
   const linksFile = join(dir, linksFileName);
   await mkdir(dir, { recursive: true, mode: 0o700 });
-  const text = await readOptional(file);
-  const stored = text === null ? null : parseFile(file, text, ServerFileSchema);
-  const linksText = await readOptional(linksFile);
-  const links = linksText === null ? (stored?.links ?? []) : parseFile(linksFile, linksText, LinksFileSchema).links;
+  const stored = await readJsonFile(file, ServerFileSchema, 'The data file', 'valid server data');
+  const storedLinks = await readJsonFile(linksFile, LinksFileSchema, 'The data file', 'valid server data');
+  const links = storedLinks === null ? (stored?.links ?? []) : storedLinks.links;
   await removeLeftovers(dir, (real, name) =>
     name === dataFileName ? validFile(ServerFileSchema)(real) : name === linksFileName && validFile(LinksFileSchema)(real),
   );
@@ -132,6 +110,6 @@ export async function fileDataStore(dir: string): Promise<DataStore> {
     saveLinks: serialWriter(linksFile, () => JSON.stringify({ version: 1, links: store.links })),
   };
   // Links of a file of an earlier version move to their own file.
-  if (linksText === null && links.length > 0) await store.saveLinks();
+  if (storedLinks === null && links.length > 0) await store.saveLinks();
   return store;
 }

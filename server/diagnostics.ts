@@ -5,7 +5,6 @@
 // lengths; events are kept once per id for 30 days. The administrators' routes refuse every other
 // account with 403 before they read anything. Reports and events live in the data directory's
 // diagnostics file (in memory without one).
-import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { z } from 'zod';
 import type { ReminderMessage } from '../src/account/reminder-texts';
@@ -14,8 +13,8 @@ import { isCheckpointFinished } from '../src/practice/checkpoints';
 import { fold } from './accounts';
 import type { Reply, RequestContext, Router } from './api';
 import type { DataStore, UserRecord } from './data';
-import { serialWriter } from './files';
-import { HttpError } from './http-error';
+import { readJsonFile, serialWriter } from './files';
+import { checkedBody, HttpError } from './http-error';
 import type { ProfileStores } from './sync';
 
 export const diagnosticsMessages = {
@@ -244,22 +243,10 @@ export class Diagnostics {
   /** Reads the kept reports and events; a file that is not valid stops the start. */
   async load(): Promise<void> {
     if (this.file === null) return;
-    let text: string;
-    try {
-      text = await readFile(this.file, 'utf8');
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return;
-      throw error;
-    }
-    let parsed: z.ZodSafeParseResult<z.infer<typeof DiagnosticsFileSchema>>;
-    try {
-      parsed = DiagnosticsFileSchema.safeParse(JSON.parse(text));
-    } catch {
-      throw new Error(`The diagnostics file ${this.file} is not JSON; fix or remove it.`);
-    }
-    if (!parsed.success) throw new Error(`The diagnostics file ${this.file} is not valid; fix or remove it.`);
-    for (const client of parsed.data.clients) this.clients.set(`${client.userId}\n${client._id}`, client);
-    for (const event of parsed.data.events) this.events.set(`${event.userId}\n${event._id}`, event);
+    const stored = await readJsonFile(this.file, DiagnosticsFileSchema, 'The diagnostics file');
+    if (stored === null) return;
+    for (const client of stored.clients) this.clients.set(`${client.userId}\n${client._id}`, client);
+    for (const event of stored.events) this.events.set(`${event.userId}\n${event._id}`, event);
     this.prune();
   }
 
@@ -283,9 +270,7 @@ export class Diagnostics {
 
   /** Takes one presence report for the account. */
   async receive(user: UserRecord, body: unknown): Promise<void> {
-    const parsed = PresenceSchema.safeParse(body);
-    if (!parsed.success) throw new HttpError(400, diagnosticsMessages.badPresence);
-    const report = parsed.data;
+    const report = checkedBody(PresenceSchema, body, diagnosticsMessages.badPresence);
     const receivedAt = new Date(this.now()).toISOString();
     this.clients.set(`${user.id}\n${report.clientId}`, {
       _id: report.clientId,
@@ -372,9 +357,7 @@ export class Diagnostics {
 
   /** An administrator's notification; a repeated id answers its first result without sending again. */
   send(admin: UserRecord, body: unknown): Promise<SendResult> {
-    const parsed = SendSchema.safeParse(body);
-    if (!parsed.success) throw new HttpError(400, diagnosticsMessages.badSend);
-    const request = parsed.data;
+    const request = checkedBody(SendSchema, body, diagnosticsMessages.badSend);
     const key = `${admin.id}\n${request.id}`;
     const known = this.sends.get(key);
     if (known) return known;

@@ -3,6 +3,7 @@
 // the temporary files of writes that never renamed are removed.
 import { readdir, readFile, rename, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import type { z } from 'zod';
 
 let counter = 0;
 
@@ -93,4 +94,28 @@ export function parsesAs(check: (value: unknown) => boolean): (text: string) => 
       return false;
     }
   };
+}
+
+/**
+ * The file read and checked against its schema, or null when there is none. A file that is not
+ * JSON, or not what the schema asks, throws with `what` (say "The data file") and the path, so
+ * that the start stops and the file is left for the operator to fix or remove.
+ */
+export async function readJsonFile<T extends z.ZodType>(file: string, schema: T, what: string, validAs = 'valid'): Promise<z.infer<T> | null> {
+  let text: string;
+  try {
+    text = await readFile(file, 'utf8');
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
+    throw error;
+  }
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    throw new Error(`${what} ${file} is not JSON; fix or remove it.`);
+  }
+  const parsed = schema.safeParse(value);
+  if (!parsed.success) throw new Error(`${what} ${file} is not ${validAs}; fix or remove it.`);
+  return parsed.data;
 }

@@ -13,13 +13,12 @@ import { z } from 'zod';
 import { buildReminderMessage, reminderTimePattern, type ReminderMessage } from '../src/account/reminder-texts';
 import type { ProfileStore } from '../src/learner-data/model';
 import { requireSameUser } from './accounts';
-import { serialWriter } from './files';
-import { HttpError } from './http-error';
+import { readJsonFile, serialWriter } from './files';
+import { checkedBody, HttpError } from './http-error';
 import type { Reply, RequestContext, Router } from './api';
 import type { PushKeys, PushSender, PushTarget } from './push-sender';
 import { base64UrlLength } from './push-sender';
 import type { ProfileStores } from './sync';
-import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
 export const reminderMessages = {
@@ -46,12 +45,6 @@ const DeviceKeySchema = z.object({
 const DeviceRegistrationSchema = DeviceKeySchema.extend({ token: z.string().min(1).max(4096) });
 
 export type DeviceRegistration = z.infer<typeof DeviceRegistrationSchema>;
-
-function parse<T extends z.ZodType>(schema: T, body: unknown, message: string): z.infer<T> {
-  const parsed = schema.safeParse(body);
-  if (!parsed.success) throw new HttpError(400, message);
-  return parsed.data;
-}
 
 // ---------------------------------------------------------------------------------------------
 // The body checks of web push
@@ -154,8 +147,8 @@ function dayBefore(day: string): string {
   return new Date(Date.UTC(y, m - 1, d - 1)).toISOString().slice(0, 10);
 }
 
-/** The zone's days with answers or skill events up to now, and those days with the credited days. */
-function activityDays(store: ProfileStore, now: number, zone: string): { studied: Set<string>; active: Set<string> } {
+/** The zone's days "YYYY-MM-DD" with answers or skill events (games and drills) up to now. */
+export function zonedStudyDays(store: ProfileStore, now: number, zone: string): Set<string> {
   const studied = new Set<string>();
   const add = (at: string) => {
     const time = Date.parse(at);
@@ -163,6 +156,12 @@ function activityDays(store: ProfileStore, now: number, zone: string): { studied
   };
   for (const review of store.reviews) add(review.at);
   for (const event of store.skillProgress?.events ?? []) add(event.at);
+  return studied;
+}
+
+/** The zone's days with answers or skill events up to now, and those days with the credited days. */
+function activityDays(store: ProfileStore, now: number, zone: string): { studied: Set<string>; active: Set<string> } {
+  const studied = zonedStudyDays(store, now, zone);
   const active = new Set(studied);
   for (const day of store.streakCreditDays ?? []) active.add(day);
   return { studied, active };
@@ -223,22 +222,10 @@ export class Reminders {
   /** Reads the kept subscriptions and visits; a file that is not valid stops the start. */
   async load(): Promise<void> {
     if (this.file === null) return;
-    let text: string;
-    try {
-      text = await readFile(this.file, 'utf8');
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return;
-      throw error;
-    }
-    let parsed: z.ZodSafeParseResult<z.infer<typeof RemindersFileSchema>>;
-    try {
-      parsed = RemindersFileSchema.safeParse(JSON.parse(text));
-    } catch {
-      throw new Error(`The reminders file ${this.file} is not JSON; fix or remove it.`);
-    }
-    if (!parsed.success) throw new Error(`The reminders file ${this.file} is not valid; fix or remove it.`);
-    for (const subscription of parsed.data.subscriptions) this.subscriptions.set(subscription.endpoint, subscription);
-    for (const [userId, time] of Object.entries(parsed.data.visits)) this.visits.set(userId, time);
+    const stored = await readJsonFile(this.file, RemindersFileSchema, 'The reminders file');
+    if (stored === null) return;
+    for (const subscription of stored.subscriptions) this.subscriptions.set(subscription.endpoint, subscription);
+    for (const [userId, time] of Object.entries(stored.visits)) this.visits.set(userId, time);
   }
 
   private fileText(): string {
@@ -358,7 +345,7 @@ export class Reminders {
       })
       .add('POST', '/reminders/subscription', async (c: RequestContext): Promise<Reply> => {
         const user = c.user();
-        const request = parse(SubscriptionRequestSchema, c.body, reminderMessages.badSubscription);
+        const request = checkedBody(SubscriptionRequestSchema, c.body, reminderMessages.badSubscription);
         const endpoint = checkedEndpoint(request.subscription.endpoint, allowLoopback);
         if (endpoint === null) throw new HttpError(400, reminderMessages.badEndpoint);
         if (!isTimeZone(request.timeZone)) throw new HttpError(400, reminderMessages.badTimeZone);
@@ -379,7 +366,7 @@ export class Reminders {
       })
       .add('DELETE', '/reminders/subscription', async (c: RequestContext): Promise<Reply> => {
         const user = c.user();
-        const { endpoint } = parse(EndpointRequestSchema, c.body, reminderMessages.badSubscription);
+        const { endpoint } = checkedBody(EndpointRequestSchema, c.body, reminderMessages.badSubscription);
         const known = checkedEndpoint(endpoint, allowLoopback) ?? endpoint;
         if (this.subscriptions.get(known)?.userId === user.id) {
           this.subscriptions.delete(known);
@@ -389,21 +376,21 @@ export class Reminders {
       })
       .add('POST', '/reminders/visit', async (c: RequestContext): Promise<Reply> => {
         const user = c.user();
-        parse(VisitRequestSchema, c.body, reminderMessages.badVisit);
+        checkedBody(VisitRequestSchema, c.body, reminderMessages.badVisit);
         this.visits.set(user.id, this.now());
         await this.save();
         return { status: 204 };
       })
       .add('POST', '/reminders/native/device', async (c: RequestContext): Promise<Reply> => {
         const user = c.user();
-        const device = parse(DeviceRegistrationSchema, c.body, reminderMessages.badDevice);
+        const device = checkedBody(DeviceRegistrationSchema, c.body, reminderMessages.badDevice);
         requireSameUser(user, device.userId);
         this.devices.set(key(device), device);
         return { status: 204 };
       })
       .add('DELETE', '/reminders/native/device', async (c: RequestContext): Promise<Reply> => {
         const user = c.user();
-        const device = parse(DeviceKeySchema, c.body, reminderMessages.badDevice);
+        const device = checkedBody(DeviceKeySchema, c.body, reminderMessages.badDevice);
         requireSameUser(user, device.userId);
         // Only the binding named removes the device: an older key of it leaves a newer one in place.
         if (this.devices.get(key(device))?.ownerKey === device.ownerKey) this.devices.delete(key(device));

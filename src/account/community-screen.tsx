@@ -28,6 +28,7 @@ import {
   type LeaderboardMetricId,
 } from './community';
 import { FriendsPanel } from './friends-panel';
+import { deviceTimeZone } from './reminder-device';
 import './community.css';
 
 export interface CommunityScreenProps {
@@ -62,14 +63,6 @@ function settleWithin(run: () => Promise<void>, limitMs: number): Promise<void> 
       },
     );
   });
-}
-
-function deviceTimeZone(): string {
-  try {
-    return Intl.DateTimeFormat().resolvedOptions().timeZone || 'UTC';
-  } catch {
-    return 'UTC';
-  }
 }
 
 export function CommunityScreen({ userId, beforeLoad, request = apiRequest }: CommunityScreenProps) {
