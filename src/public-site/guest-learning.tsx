@@ -27,6 +27,7 @@ import { guestProfileId } from './guest-learning-store';
 import { LearningPathPlaceholder } from './learning-path-placeholder';
 import { navigateTo } from './navigation';
 import type { LearningPageProps } from './public-site-types';
+import { addressParam } from './take-over';
 import { useGuestStore } from './use-guest-store';
 import './guest-learning.css';
 
@@ -47,12 +48,9 @@ export const guestHangulPaths = {
 /** The most words one chapter practice asks. */
 const practiceCountLimit = 12;
 
-/** The address's query; none while the page is rendered ahead of time, without a window. */
-const addressQuery = () => new URLSearchParams(typeof window === 'undefined' ? '' : window.location.search);
-
 /** The grammar topic that the address names, or undefined. */
 function addressTopic(): GrammarTopicId | undefined {
-  const topic = addressQuery().get('topic');
+  const topic = addressParam('topic');
   return isGrammarTopicId(topic) ? topic : undefined;
 }
 
@@ -246,7 +244,7 @@ export function GuestLearning({ legacyModule, onAccount }: LearningPageProps) {
 
   const shownError = storeError || pageError;
   const resumable = practiceIds === null ? resumableSession(store) : null;
-  const practice = addressQuery().get('practice') === '1';
+  const practice = addressParam('practice') === '1';
 
   return (
     <section className="public-inner guest-learning">
