@@ -381,3 +381,20 @@ export function saveWord(store: ProfileStore, word: Word, now: Date = new Date()
   const words = position === -1 ? [...store.words, saved] : store.words.map((candidate, i) => (i === position ? saved : candidate));
   return memory === store.memory ? { ...store, words } : { ...store, words, memory };
 }
+
+/**
+ * A game's result under its mode (or a scope key the game reports alone): that entry and, with a
+ * scope key, the scope's entry keep the larger of their value and the new one, when the value
+ * beats either; else the store itself.
+ */
+export function saveBestScore(store: ProfileStore, mode: string, value: number, scopeKey?: string): ProfileStore {
+  if (!Number.isFinite(value)) return store;
+  const records = store.records;
+  const modeBest = records[mode] ?? 0;
+  const scopeBest = scopeKey === undefined ? undefined : (records[scopeKey] ?? 0);
+  const beats = value > modeBest || (scopeBest !== undefined && value > scopeBest);
+  if (!beats) return store;
+  const next = { ...records, [mode]: Math.max(modeBest, value) };
+  if (scopeKey !== undefined) next[scopeKey] = Math.max(scopeBest ?? 0, value);
+  return { ...store, records: next };
+}

@@ -5,11 +5,10 @@
  * reached the store from elsewhere (the standalone course's key, merged in at load, or another
  * tab) is merged with, never replaced, so the later bookmark wins and no finished lesson is lost.
  */
-import { useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { hangulLessonCatalog } from '../hangul/catalog';
 import { HangulCoursePage } from '../hangul/hangul-screens';
 import { readingPlacementStatus } from '../grammar-engine/course-units';
-import type { ProfileStore } from '../learner-data/model';
 import { mergeHangulProgress, type HangulProgress } from '../learner-data/progress';
 import { mergeStoreThreeWay } from '../learner-data/store-merge';
 import { CourseStartPage } from '../learning-path/course-start-page';
@@ -32,26 +31,8 @@ const firstLessonId = hangulLessonCatalog[0]?.id;
 type Mode = 'course' | 'check';
 
 export function GuestHangulPage({ check, first, onClose }: GuestHangulProps) {
-  const { store, onStore, error } = useGuestStore();
+  const { store, change: handOver, error } = useGuestStore();
   const [mode, setMode] = useState<Mode>(check ? 'check' : 'course');
-
-  // The newest store this page knows: the hook's latest, or what this page handed over since.
-  // Hand-overs build on it, so two changes before a redraw both persist.
-  const latest = useRef(store);
-  useLayoutEffect(() => {
-    latest.current = store;
-  }, [store]);
-  const handOver = useCallback(
-    (change: (current: ProfileStore) => ProfileStore) => {
-      const current = latest.current;
-      if (!current) return;
-      const next = change(current);
-      if (next === current) return;
-      latest.current = next;
-      onStore(next);
-    },
-    [onStore],
-  );
 
   const onProgress = useCallback(
     (progress: HangulProgress) =>

@@ -3,8 +3,8 @@
  * course start as the guest's onboarding and level check, the learning path with its rules,
  * drills and textbook views, the chapter word practice with its saved session, and the offer to
  * sign in and carry this progress into an account. Every change is handed to the guest store,
- * always applied to the latest store this page handed over, so that two changes made before the
- * page draws again both stay.
+ * always applied to the latest store it holds, so that two changes made before the page draws
+ * again both stay.
  */
 import { ArrowLeft, ArrowRight } from 'lucide-react';
 import { useCallback, useEffect, useInsertionEffect, useMemo, useRef, useState } from 'react';
@@ -27,6 +27,7 @@ import { guestProfileId } from './guest-learning-store';
 import { LearningPathPlaceholder } from './learning-path-placeholder';
 import { navigateTo } from './navigation';
 import type { LearningPageProps } from './public-site-types';
+import { addressParam } from './take-over';
 import { useGuestStore } from './use-guest-store';
 import './guest-learning.css';
 
@@ -47,12 +48,9 @@ export const guestHangulPaths = {
 /** The most words one chapter practice asks. */
 const practiceCountLimit = 12;
 
-/** The address's query; none while the page is rendered ahead of time, without a window. */
-const addressQuery = () => new URLSearchParams(typeof window === 'undefined' ? '' : window.location.search);
-
 /** The grammar topic that the address names, or undefined. */
 function addressTopic(): GrammarTopicId | undefined {
-  const topic = addressQuery().get('topic');
+  const topic = addressParam('topic');
   return isGrammarTopicId(topic) ? topic : undefined;
 }
 
@@ -143,7 +141,7 @@ function WordPractice({ store, wordIds, restarts, record, onSession, onError, on
 }
 
 export function GuestLearning({ legacyModule, onAccount }: LearningPageProps) {
-  const { store, onStore, error: storeError } = useGuestStore();
+  const { store, change, error: storeError } = useGuestStore();
   useLocationKey();
 
   const [topic, setTopic] = useState<GrammarTopicId | undefined>(addressTopic);
@@ -152,31 +150,12 @@ export function GuestLearning({ legacyModule, onAccount }: LearningPageProps) {
   const [restarts, setRestarts] = useState(0);
   const [pageError, setPageError] = useState('');
 
-  // The latest store this page knows (what it handed over last, or what the guest store gave it
-  // since), and the store its screens were last drawn with: the base of the changes they hand.
+  // The store the page's screens were last drawn with: the base of the whole stores they hand.
   // Taken in before any layout effect of the screens below, which may already hand changes.
-  const latest = useRef<ProfileStore | null>(store);
-  const seen = useRef<ProfileStore | null>(store);
   const drawn = useRef<ProfileStore | null>(store);
-  const persist = useRef(onStore);
   useInsertionEffect(() => {
-    if (store !== seen.current) {
-      seen.current = store;
-      latest.current = store;
-    }
     drawn.current = store;
-    persist.current = onStore;
   });
-
-  /** Applies a change to the latest store and hands the result over. */
-  const change = useCallback((next: (held: ProfileStore) => ProfileStore) => {
-    const held = latest.current;
-    if (!held) return;
-    const changed = next(held);
-    if (changed === held) return;
-    latest.current = changed;
-    persist.current(changed);
-  }, []);
 
   /** A report's store applied, its refusal shown as the page's error. */
   const report = useCallback(
@@ -265,7 +244,7 @@ export function GuestLearning({ legacyModule, onAccount }: LearningPageProps) {
 
   const shownError = storeError || pageError;
   const resumable = practiceIds === null ? resumableSession(store) : null;
-  const practice = addressQuery().get('practice') === '1';
+  const practice = addressParam('practice') === '1';
 
   return (
     <section className="public-inner guest-learning">

@@ -10,7 +10,7 @@ import { lazy, Suspense, useEffect, useLayoutEffect, useRef, useState, type Comp
 import { moduleWords, publicTrainerCards, thematicModules, type ThematicModule } from '../learner-data/catalog';
 import type { ProfileStore, Review } from '../learner-data/model';
 import { defaultSettings, SettingsSchema, type Settings } from '../learner-data/settings';
-import { recordReviews } from '../learner-data/study-engine';
+import { recordReviews, saveBestScore } from '../learner-data/study-engine';
 import type { GameSessionProps } from '../games/game-session-props';
 import type { SessionProps } from '../practice/questions';
 import { usePracticeViewport } from '../practice/use-practice-viewport';
@@ -65,12 +65,6 @@ export function trialStore(module: Pick<ThematicModule, 'words'>, mode: string):
 /** Whether leaving the trial loses something: an answer in the store or a best score above 0. */
 export function trialHasAnswers(store: Pick<ProfileStore, 'reviews' | 'records'>): boolean {
   return store.reviews.length > 0 || Object.values(store.records).some((value) => value > 0);
-}
-
-/** The store with the larger of its best score under the key and the value. */
-function keepBestScore(store: ProfileStore, key: string, value: number): ProfileStore {
-  if (!Number.isFinite(value) || value <= (store.records[key] ?? 0)) return store;
-  return { ...store, records: { ...store.records, [key]: value } };
 }
 
 type SessionScreen = ComponentType<SessionProps>;
@@ -194,7 +188,7 @@ export function GuestPracticeSession({ module: moduleId, mode, onClose, onAccoun
     ...session,
     mode,
     // The trial keeps one best score per mode; a game's own record key is not kept.
-    setRecord: (key, value) => update((current) => keepBestScore(current, key, value)),
+    setRecord: (key, value) => update((current) => saveBestScore(current, key, value)),
   };
   const card = publicTrainerCards.find((candidate) => candidate.id === mode);
 

@@ -111,6 +111,30 @@ describe('useGuestStore', () => {
     expect(screen.result.current.error).toBe('');
   });
 
+  it('applies each change to the latest store, also one not drawn yet; a change that changes nothing commits nothing', async () => {
+    const screen = await opened();
+    const seen: string[][] = [];
+    act(() => {
+      screen.result.current.change((latest) => latest);
+      screen.result.current.change((latest) => answered(latest, 'g1'));
+      screen.result.current.change((latest) => {
+        seen.push(latest.reviews.map((review) => review.id));
+        return answered(latest, 'g2');
+      });
+    });
+    expect(seen).toEqual([['g1']]);
+    expect(screen.result.current.store?.reviews.map((review) => review.id)).toEqual(['g1', 'g2']);
+    await until(() => faults.updates > 0, 'the commit');
+    await pump();
+    expect(await storedIds()).toEqual(['g1', 'g2']);
+    expect(faults.updates).toBe(1);
+    const kept = screen.result.current.store;
+    act(() => screen.result.current.change((latest) => latest));
+    await pump(200);
+    expect(faults.updates).toBe(1);
+    expect(screen.result.current.store).toBe(kept);
+  });
+
   it('keeps both of two changes handed over in one tick from the same snapshot', async () => {
     await kv.writeValue(guest.guestStoreKey, small());
     const screen = await opened();

@@ -25,6 +25,11 @@ export interface GuestStoreHandle {
   store: ProfileStore | null;
   /** Takes the whole next store. */
   onStore: (next: ProfileStore) => void;
+  /**
+   * Applies a change to the latest store, also one not drawn yet (an earlier change or another
+   * tab's, taken in when a commit returned), and takes the result; nothing while loading.
+   */
+  change: (apply: (latest: ProfileStore) => ProfileStore) => void;
   /** A Russian message, or the empty text. */
   error: string;
 }
@@ -160,5 +165,15 @@ export function useGuestStore(): GuestStoreHandle {
     session.cancelWait ??= runAfterPaint(() => commitNow(session, false), guestPaintWaitMs);
   }, []);
 
-  return { store, onStore, error };
+  const change = useCallback(
+    (apply: (latest: ProfileStore) => ProfileStore) => {
+      const current = sessionRef.current?.open ? sessionRef.current.current : null;
+      if (!current) return;
+      const next = apply(current);
+      if (next !== current) onStore(next);
+    },
+    [onStore],
+  );
+
+  return { store, onStore, change, error };
 }

@@ -14,6 +14,7 @@ import { applySessionCheckpoint } from '../practice/checkpoints';
 import { recordReviews, type AppliedReport } from '../practice/review-records';
 import { reviewSessionId } from './frame-utilities';
 
+export { saveBestScore } from '../learner-data/study-engine';
 export { toggleStarredWord } from '../learner-data/study-selection';
 export { recordReviews, type AppliedReport } from '../practice/review-records';
 
@@ -70,23 +71,6 @@ export function applySessionReport(store: ProfileStore, report: SessionReport): 
   const stamped = report.reviews.map((review) => stampReview(review, report.sessionId, report.retention));
   if (!report.current) return recordReviews(store, stamped);
   return applySessionCheckpoint(store, report.profileId, report.mode, report.checkpoint, stamped);
-}
-
-/**
- * A game's result under its mode (or a scope key the game reports alone): that entry and, with a
- * scope key, the scope's entry keep the larger of their value and the new one, when the value
- * beats either; else the store itself.
- */
-export function saveBestScore(store: ProfileStore, mode: string, value: number, scopeKey?: string): ProfileStore {
-  if (!Number.isFinite(value)) return store;
-  const records = store.records;
-  const modeBest = records[mode] ?? 0;
-  const scopeBest = scopeKey === undefined ? undefined : (records[scopeKey] ?? 0);
-  const beats = value > modeBest || (scopeBest !== undefined && value > scopeBest);
-  if (!beats) return store;
-  const next = { ...records, [mode]: Math.max(modeBest, value) };
-  if (scopeKey !== undefined) next[scopeKey] = Math.max(scopeBest ?? 0, value);
-  return { ...store, records: next };
 }
 
 /** The store without the word and its two memory entries; the store itself when there is no such word. */
