@@ -22,6 +22,7 @@ import { loadSessionCheckpoint } from '../practice/checkpoints';
 import { QuestionCard } from '../practice/question-card';
 import { buildPracticeQuestions, type PracticeQuestion } from '../practice/questions';
 import { makeReviewRecordsForAnswer } from '../practice/review-records';
+import { questionWords } from '../practice/test-session-rules';
 import { useCompletionSound } from '../practice/use-completion-sound';
 import { playGameSound } from '../shell/audio';
 import { EmptyState, Modal } from '../shell/kit';
@@ -99,12 +100,6 @@ function prefersReducedMotion(): boolean {
 
 function drawCandidates(): number[] {
   return shuffled(shapeIndices).slice(0, 3);
-}
-
-function distinctWords(questions: readonly PracticeQuestion[]): Word[] {
-  const seen = new Map<string, Word>();
-  for (const question of questions) if (!seen.has(question.word.id)) seen.set(question.word.id, question.word);
-  return [...seen.values()];
 }
 
 /** What decides the question list, without and with the grammar mix. */
@@ -344,7 +339,7 @@ export function BlocksGame(props: GameSessionProps) {
   const [game, setGame] = useState<BlocksState | null>(start.state);
   const committed = useRef<BlocksState | null>(start.state);
   const questionsRef = useRef(start.questions);
-  const wordsRef = useRef<{ questions: readonly PracticeQuestion[]; words: Word[] }>({ questions: start.questions, words: distinctWords(start.questions) });
+  const wordsRef = useRef<{ questions: readonly PracticeQuestion[]; words: Word[] }>({ questions: start.questions, words: questionWords(start.questions) });
   const live = useRef({ props, library });
   useLayoutEffect(() => {
     live.current = { props, library };
@@ -399,7 +394,7 @@ export function BlocksGame(props: GameSessionProps) {
   // ---- Saving
 
   const wordsOf = (list: readonly PracticeQuestion[]): Word[] => {
-    if (wordsRef.current.questions !== list) wordsRef.current = { questions: list, words: distinctWords(list) };
+    if (wordsRef.current.questions !== list) wordsRef.current = { questions: list, words: questionWords(list) };
     return wordsRef.current.words;
   };
 
@@ -467,7 +462,7 @@ export function BlocksGame(props: GameSessionProps) {
       commit({ ...state, questions: stored, pending: nextPending }, { list: remixed });
       return;
     }
-    const source = latest.store.words.length > 0 ? latest.store : { ...latest.store, words: distinctWords(held) };
+    const source = latest.store.words.length > 0 ? latest.store : { ...latest.store, words: questionWords(held) };
     const fresh = buildPracticeQuestions(source as ProfileStore, latest.settings, 'blocks', gameQuestionEngine);
     if (fresh.length === 0) return;
     if (!pending) {

@@ -16,6 +16,7 @@ import { QuestionCard } from '../practice/question-card';
 import { wordQuestionEngine } from '../practice/question-engine';
 import { buildPracticeQuestions, type PracticeQuestion } from '../practice/questions';
 import { makeReviewRecord } from '../practice/review-records';
+import { questionWords } from '../practice/test-session-rules';
 import { useCompletionSound } from '../practice/use-completion-sound';
 import { WordMedia } from '../practice/word-display';
 import { playAnswerSound } from '../shell/audio';
@@ -77,12 +78,6 @@ const columns = 3;
 
 function clockNow(): number {
   return Date.now();
-}
-
-function distinctWords(questions: readonly PracticeQuestion[]): Word[] {
-  const seen = new Map<string, Word>();
-  for (const question of questions) if (!seen.has(question.word.id)) seen.set(question.word.id, question.word);
-  return [...seen.values()];
 }
 
 function restoreQuestions(state: MatchState, words: readonly Word[]): PracticeQuestion[] {
@@ -232,7 +227,7 @@ export function MatchGame(props: GameSessionProps) {
   const intervals = useRef<ReturnType<typeof setInterval>[]>([]);
   const [grid, setGrid] = useState({ width: 300, height: 320 });
   const gridRef = useRef<HTMLDivElement>(null);
-  const wordsMemo = useRef<{ list: readonly PracticeQuestion[]; words: Word[] }>({ list: start.questions, words: distinctWords(start.questions) });
+  const wordsMemo = useRef<{ list: readonly PracticeQuestion[]; words: Word[] }>({ list: start.questions, words: questionWords(start.questions) });
   const live = useRef({ props, library });
   useLayoutEffect(() => {
     live.current = { props, library };
@@ -275,7 +270,7 @@ export function MatchGame(props: GameSessionProps) {
       since.current = clockNow();
       setView({ state, since: since.current, stopped: stopped.current });
       const list = questionsRef.current;
-      if (wordsMemo.current.list !== list) wordsMemo.current = { list, words: distinctWords(list) };
+      if (wordsMemo.current.list !== list) wordsMemo.current = { list, words: questionWords(list) };
       const host: GameSaveHost = { onSession: latest.onSession, record: latest.record, onError: latest.onError };
       const context: GameCheckpointContext = {
         profileId: latest.profileId ?? 'local',
