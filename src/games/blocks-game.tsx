@@ -49,6 +49,7 @@ import type { GameCheckpointContext, GameSaveHost } from './game-save';
 import type { GameSessionProps } from './game-session-props';
 import { moveGridFocus } from './grid-and-tiles';
 import { blocksBoardCells, type BlocksPendingQuestion, type BlocksState } from './payloads';
+import { frameMark, frameMeasure } from './frame-marks';
 import { useAfterFrame } from './use-after-frame';
 import { useGameSaver } from './use-game-saver';
 import './blocks-game.css';
@@ -682,7 +683,7 @@ export function BlocksGame(props: GameSessionProps) {
     if (!held || !held.latest || !current) return;
     const piece = current.pieces[held.slot];
     if (piece === null || piece === undefined) return;
-    performance.mark('blocks-drag-start');
+    frameMark('blocks-drag-start');
     const shape = blockPieceShapes[piece]!;
     const geometry = blockDragGeometry(shape, held.latest, held.grab, held.board, held.gap);
     ghostPosition.current = { x: geometry.x, y: geometry.y };
@@ -701,7 +702,7 @@ export function BlocksGame(props: GameSessionProps) {
         if (moved) setHover(geometry.target);
       });
     }
-    performance.measure('blocks-drag', 'blocks-drag-start');
+    frameMeasure('blocks-drag', 'blocks-drag-start');
   }, []);
 
   const onSlotPointerMove = (event: PointerEvent<HTMLButtonElement>) => {

@@ -24,6 +24,7 @@ import { isAppForeground, subscribeForeground } from '../shell/foreground';
 import { EmptyState, Modal } from '../shell/kit';
 import type { GameCheckpointContext, GameSaveHost } from './game-save';
 import type { GameSessionProps } from './game-session-props';
+import { frameMark, frameMeasure } from './frame-marks';
 import { fitTileText, longLabelClass } from './grid-and-tiles';
 import {
   accumulateElapsed,
@@ -518,13 +519,13 @@ export function MatchGame(props: GameSessionProps) {
     const element = gridRef.current;
     if (!element) return undefined;
     const measure = () => {
-      performance.mark('match-measure-start');
+      frameMark('match-measure-start');
       const viewport = window.visualViewport?.height ?? window.innerHeight;
       const top = element.getBoundingClientRect().top + window.scrollY - (window.visualViewport?.offsetTop ?? 0);
       const height = matchGridHeight(viewport, Math.max(0, top - window.scrollY), rows, gridGap);
       const width = element.clientWidth || 300;
       setGrid((held) => (held.width === width && held.height === height ? held : { width, height }));
-      performance.measure('match-measure', 'match-measure-start');
+      frameMeasure('match-measure', 'match-measure-start');
     };
     measure();
     window.addEventListener('resize', measure);
