@@ -304,6 +304,10 @@ export default async function run(): Promise<BenchResult[]> {
     for (let round = 0; round < rounds; round += 1) {
       const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
       await timeTasks(page);
+      // The drag frames are timed by the game's own measure, written only with the frame marks on.
+      await page.addInitScript(() => {
+        (window as unknown as { tevraFrameMarks: boolean }).tevraFrameMarks = true;
+      });
       const errors: string[] = [];
       page.on('pageerror', (error) => errors.push(error.message));
       await page.goto(`${server.url}/__harness/?screen=blocks&fixture=small&persist=0&apply=after-frame&board=${crossBoard}&pieces=1,0,4`);

@@ -18,6 +18,7 @@ import { loadSessionCheckpoint } from '../practice/checkpoints';
 import { wordQuestionEngine } from '../practice/question-engine';
 import { buildPracticeQuestions, fromStoredPracticeQuestions, toStoredPracticeQuestions, type PracticeQuestion } from '../practice/questions';
 import { makeReviewRecord } from '../practice/review-records';
+import { questionWords } from '../practice/test-session-rules';
 import { useCompletionSound } from '../practice/use-completion-sound';
 import { FormattedWordText } from '../practice/word-display';
 import { playAnswerSound, playGameSound, queueWordSpeech, speakWord, stopSpeech } from '../shell/audio';
@@ -185,12 +186,6 @@ function blastPayload(current: Round, timing: Timing, now: number, remaining?: n
   };
 }
 
-function roundWords(questions: readonly PracticeQuestion[]): Word[] {
-  const seen = new Map<string, Word>();
-  for (const question of questions) if (!seen.has(question.word.id)) seen.set(question.word.id, question.word);
-  return [...seen.values()];
-}
-
 interface Boot {
   resumed: SessionCheckpoint | null;
   round: Round | null;
@@ -311,7 +306,7 @@ export function BlastGame(props: GameSessionProps) {
   const recordHanded = useRef(false);
 
   const questions = round?.questions ?? noQuestions;
-  const words = useMemo(() => roundWords(questions), [questions]);
+  const words = useMemo(() => questionWords(questions), [questions]);
 
   const payloadOf = useCallback((current: Round, now: number, remaining?: number) => blastPayload(current, timingRef.current, now, remaining), []);
 

@@ -22,6 +22,7 @@ import { loadSessionCheckpoint } from '../practice/checkpoints';
 import { QuestionCard } from '../practice/question-card';
 import { buildPracticeQuestions, type PracticeQuestion } from '../practice/questions';
 import { makeReviewRecordsForAnswer } from '../practice/review-records';
+import { questionWords } from '../practice/test-session-rules';
 import { useCompletionSound } from '../practice/use-completion-sound';
 import { playGameSound } from '../shell/audio';
 import { EmptyState, Modal } from '../shell/kit';
@@ -48,6 +49,7 @@ import type { GameCheckpointContext, GameSaveHost } from './game-save';
 import type { GameSessionProps } from './game-session-props';
 import { moveGridFocus } from './grid-and-tiles';
 import { blocksBoardCells, type BlocksPendingQuestion, type BlocksState } from './payloads';
+import { frameMark, frameMeasure } from './frame-marks';
 import { useAfterFrame } from './use-after-frame';
 import { useGameSaver } from './use-game-saver';
 import './blocks-game.css';
@@ -99,12 +101,6 @@ function prefersReducedMotion(): boolean {
 
 function drawCandidates(): number[] {
   return shuffled(shapeIndices).slice(0, 3);
-}
-
-function distinctWords(questions: readonly PracticeQuestion[]): Word[] {
-  const seen = new Map<string, Word>();
-  for (const question of questions) if (!seen.has(question.word.id)) seen.set(question.word.id, question.word);
-  return [...seen.values()];
 }
 
 /** What decides the question list, without and with the grammar mix. */
@@ -344,7 +340,7 @@ export function BlocksGame(props: GameSessionProps) {
   const [game, setGame] = useState<BlocksState | null>(start.state);
   const committed = useRef<BlocksState | null>(start.state);
   const questionsRef = useRef(start.questions);
-  const wordsRef = useRef<{ questions: readonly PracticeQuestion[]; words: Word[] }>({ questions: start.questions, words: distinctWords(start.questions) });
+  const wordsRef = useRef<{ questions: readonly PracticeQuestion[]; words: Word[] }>({ questions: start.questions, words: questionWords(start.questions) });
   const live = useRef({ props, library });
   useLayoutEffect(() => {
     live.current = { props, library };
@@ -399,7 +395,7 @@ export function BlocksGame(props: GameSessionProps) {
   // ---- Saving
 
   const wordsOf = (list: readonly PracticeQuestion[]): Word[] => {
-    if (wordsRef.current.questions !== list) wordsRef.current = { questions: list, words: distinctWords(list) };
+    if (wordsRef.current.questions !== list) wordsRef.current = { questions: list, words: questionWords(list) };
     return wordsRef.current.words;
   };
 
@@ -467,7 +463,7 @@ export function BlocksGame(props: GameSessionProps) {
       commit({ ...state, questions: stored, pending: nextPending }, { list: remixed });
       return;
     }
-    const source = latest.store.words.length > 0 ? latest.store : { ...latest.store, words: distinctWords(held) };
+    const source = latest.store.words.length > 0 ? latest.store : { ...latest.store, words: questionWords(held) };
     const fresh = buildPracticeQuestions(source as ProfileStore, latest.settings, 'blocks', gameQuestionEngine);
     if (fresh.length === 0) return;
     if (!pending) {
@@ -687,7 +683,7 @@ export function BlocksGame(props: GameSessionProps) {
     if (!held || !held.latest || !current) return;
     const piece = current.pieces[held.slot];
     if (piece === null || piece === undefined) return;
-    performance.mark('blocks-drag-start');
+    frameMark('blocks-drag-start');
     const shape = blockPieceShapes[piece]!;
     const geometry = blockDragGeometry(shape, held.latest, held.grab, held.board, held.gap);
     ghostPosition.current = { x: geometry.x, y: geometry.y };
@@ -706,7 +702,7 @@ export function BlocksGame(props: GameSessionProps) {
         if (moved) setHover(geometry.target);
       });
     }
-    performance.measure('blocks-drag', 'blocks-drag-start');
+    frameMeasure('blocks-drag', 'blocks-drag-start');
   }, []);
 
   const onSlotPointerMove = (event: PointerEvent<HTMLButtonElement>) => {

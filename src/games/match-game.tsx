@@ -16,6 +16,7 @@ import { QuestionCard } from '../practice/question-card';
 import { wordQuestionEngine } from '../practice/question-engine';
 import { buildPracticeQuestions, type PracticeQuestion } from '../practice/questions';
 import { makeReviewRecord } from '../practice/review-records';
+import { questionWords } from '../practice/test-session-rules';
 import { useCompletionSound } from '../practice/use-completion-sound';
 import { WordMedia } from '../practice/word-display';
 import { playAnswerSound } from '../shell/audio';
@@ -23,6 +24,7 @@ import { isAppForeground, subscribeForeground } from '../shell/foreground';
 import { EmptyState, Modal } from '../shell/kit';
 import type { GameCheckpointContext, GameSaveHost } from './game-save';
 import type { GameSessionProps } from './game-session-props';
+import { frameMark, frameMeasure } from './frame-marks';
 import { fitTileText, longLabelClass } from './grid-and-tiles';
 import {
   accumulateElapsed,
@@ -77,12 +79,6 @@ const columns = 3;
 
 function clockNow(): number {
   return Date.now();
-}
-
-function distinctWords(questions: readonly PracticeQuestion[]): Word[] {
-  const seen = new Map<string, Word>();
-  for (const question of questions) if (!seen.has(question.word.id)) seen.set(question.word.id, question.word);
-  return [...seen.values()];
 }
 
 function restoreQuestions(state: MatchState, words: readonly Word[]): PracticeQuestion[] {
@@ -232,7 +228,7 @@ export function MatchGame(props: GameSessionProps) {
   const intervals = useRef<ReturnType<typeof setInterval>[]>([]);
   const [grid, setGrid] = useState({ width: 300, height: 320 });
   const gridRef = useRef<HTMLDivElement>(null);
-  const wordsMemo = useRef<{ list: readonly PracticeQuestion[]; words: Word[] }>({ list: start.questions, words: distinctWords(start.questions) });
+  const wordsMemo = useRef<{ list: readonly PracticeQuestion[]; words: Word[] }>({ list: start.questions, words: questionWords(start.questions) });
   const live = useRef({ props, library });
   useLayoutEffect(() => {
     live.current = { props, library };
@@ -275,7 +271,7 @@ export function MatchGame(props: GameSessionProps) {
       since.current = clockNow();
       setView({ state, since: since.current, stopped: stopped.current });
       const list = questionsRef.current;
-      if (wordsMemo.current.list !== list) wordsMemo.current = { list, words: distinctWords(list) };
+      if (wordsMemo.current.list !== list) wordsMemo.current = { list, words: questionWords(list) };
       const host: GameSaveHost = { onSession: latest.onSession, record: latest.record, onError: latest.onError };
       const context: GameCheckpointContext = {
         profileId: latest.profileId ?? 'local',
@@ -523,13 +519,13 @@ export function MatchGame(props: GameSessionProps) {
     const element = gridRef.current;
     if (!element) return undefined;
     const measure = () => {
-      performance.mark('match-measure-start');
+      frameMark('match-measure-start');
       const viewport = window.visualViewport?.height ?? window.innerHeight;
       const top = element.getBoundingClientRect().top + window.scrollY - (window.visualViewport?.offsetTop ?? 0);
       const height = matchGridHeight(viewport, Math.max(0, top - window.scrollY), rows, gridGap);
       const width = element.clientWidth || 300;
       setGrid((held) => (held.width === width && held.height === height ? held : { width, height }));
-      performance.measure('match-measure', 'match-measure-start');
+      frameMeasure('match-measure', 'match-measure-start');
     };
     measure();
     window.addEventListener('resize', measure);
